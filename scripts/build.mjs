@@ -1,0 +1,144 @@
+// Builds the unpacked extension (dist/, or build/test-ext/ with --test) and the development core (build/devcore/).
+import * as esbuild from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SRC = path.join(ROOT, 'src');
+const TEST = process.argv.includes('--test');
+// Parallel checkouts and runs may build elsewhere; the package is always dist/.
+const BUILD_DIR = path.resolve(ROOT, process.env.TOVREL_BUILD_DIR || 'build');
+const OUT = TEST ? path.join(BUILD_DIR, 'test-ext') : path.join(ROOT, 'dist');
+
+// Settings of the build; a test build may point them at loopback stand-ins through the environment.
+export function buildSettings(test = TEST) {
+  const base = JSON.parse(fs.readFileSync(path.join(ROOT, 'build.config.json'), 'utf8'));
+  const env = process.env;
+  const pick = (key, envName, testValue) => env[envName] || (test && testValue) || base[key];
+  return {
+    addonId: base.addonId,
+    tileServer: pick('tileServer', 'TOVREL_TILE_SERVER', 'http://127.0.0.1:47811'),
+    makerSite: pick('makerSite', 'TOVREL_MAKER_SITE'),
+    suggestEndpoint: pick('suggestEndpoint', 'TOVREL_SUGGEST', 'http://127.0.0.1:47812/ac/?q='),
+    test,
+  };
+}
+
+function walk(dir, out = []) {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) walk(p, out); else out.push(p);
+  }
+  return out;
+}
+
+const rel = (p) => path.relative(SRC, p).split(path.sep).join('/');
+const isTestOnly = (r) => r.startsWith('test-pages/');
+
+function copy(from, to) {
+  fs.mkdirSync(path.dirname(to), { recursive: true });
+  fs.copyFileSync(from, to);
+}
+
+// Content security policy: scripts and objects only from the extension; pictures and media only from
+// the extension, data:, blob:, the core's loopback addresses and the map tile server.
+export function csp(settings) {
+  const tile = new URL(settings.tileServer).origin;
+  return [
+    "script-src 'self'",
+    "object-src 'self'",
+    `img-src 'self' data: blob: http://127.0.0.1:* ${tile}`,
+    `media-src 'self' data: blob: http://127.0.0.1:*`,
+  ].join('; ') + ';';
+}
+
+function manifest(settings, built) {
+  const m = JSON.parse(fs.readFileSync(path.join(SRC, 'background/manifest.json'), 'utf8'));
+  m.browser_specific_settings.gecko.id = settings.addonId;
+  m.content_security_policy = csp(settings);
+  const has = (f) => built.has(f.split('?')[0]);
+  // Pieces whose files are not built yet stay out of the manifest instead of pointing at nothing.
+  if (!has(m.browser_action.default_popup)) delete m.browser_action.default_popup;
+  m.content_scripts = m.content_scripts.filter((c) => c.js.every(has));
+  if (!m.content_scripts.length) delete m.content_scripts;
+  for (const s of m.background.scripts) if (!has(s)) throw new Error(`background script missing: ${s}`);
+  return m;
+}
+
+const SHARED_SCOPE_BANNER = '// Background scripts share one scope: nothing here is wrapped.';
+
+export async function build({ test = TEST, out = OUT } = {}) {
+  const settings = buildSettings(test);
+  fs.rmSync(out, { recursive: true, force: true });
+  fs.mkdirSync(out, { recursive: true });
+  const files = walk(SRC).filter((f) => test || !isTestOnly(rel(f)));
+  const built = new Set();
+  const define = { BUILD: JSON.stringify(settings) };
+  const common = { bundle: true, target: 'firefox115', define, logLevel: 'warning', charset: 'utf8', legalComments: 'none' };
+
+  // Static files: pages, style sheets, dictionaries, icons, fonts.
+  for (const f of files) {
+    const r = rel(f);
+    if (/\.(html|css|svg|png|woff2?|txt)$/.test(r) || r.startsWith('locales/')) {
+      copy(f, path.join(out, r));
+      built.add(r);
+    }
+  }
+
+  // Plain scripts loaded before any module: the translation script and the page-mode scripts.
+  const classic = files.filter((f) => /^kit\/(i18n|modes\/[^/]+)\.ts$/.test(rel(f)));
+  // Content scripts run in web pages, each on its own.
+  const content = files.filter((f) => /^background\/content-[^/]+\.ts$/.test(rel(f)));
+  await esbuild.build({
+    ...common, entryPoints: [...classic, ...content], outdir: out, outbase: SRC, format: 'iife',
+  });
+  for (const f of [...classic, ...content]) built.add(rel(f).replace(/\.ts$/, '.js'));
+
+  // Background scripts: flattened, never wrapped, so the hub's names stay in the page's one scope.
+  const bg = ['background/hub.ts', 'background/tabs.ts'].map((r) => path.join(SRC, r)).filter((f) => fs.existsSync(f));
+  for (const f of bg) {
+    const r = rel(f).replace(/\.ts$/, '.js');
+    const res = await esbuild.build({ ...common, entryPoints: [f], format: 'esm', write: false, banner: { js: SHARED_SCOPE_BANNER } });
+    const code = res.outputFiles[0].text;
+    if (/^\s*(import|export)\b/m.test(code)) throw new Error(`${r}: a background script must not import or export at run time`);
+    fs.mkdirSync(path.dirname(path.join(out, r)), { recursive: true });
+    fs.writeFileSync(path.join(out, r), code);
+    built.add(r);
+  }
+
+  // Page modules: every `<script type="module" src>` of every page, bundled with shared chunks.
+  const entries = new Set();
+  for (const f of files.filter((x) => x.endsWith('.html'))) {
+    const html = fs.readFileSync(f, 'utf8');
+    for (const m of html.matchAll(/<script\b[^>]*type="module"[^>]*src="([^"]+)"/g)) {
+      const src = m[1].startsWith('/') ? path.join(SRC, m[1]) : path.join(path.dirname(f), m[1]);
+      const ts = src.replace(/\.js$/, '.ts');
+      if (!fs.existsSync(ts)) throw new Error(`${rel(f)}: module ${m[1]} has no source ${rel(ts)}`);
+      entries.add(ts);
+    }
+  }
+  if (entries.size) {
+    await esbuild.build({
+      ...common, entryPoints: [...entries], outdir: out, outbase: SRC, format: 'esm', splitting: true,
+      chunkNames: 'chunks/[name]-[hash]',
+    });
+    for (const f of entries) built.add(rel(f).replace(/\.ts$/, '.js'));
+  }
+
+  fs.writeFileSync(path.join(out, 'manifest.json'), JSON.stringify(manifest(settings, built), null, 2) + '\n');
+
+  // The development core, run by Node.
+  const dc = path.join(BUILD_DIR, 'devcore');
+  await esbuild.build({
+    entryPoints: ['world.ts', 'host.ts'].map((f) => path.join(ROOT, 'devcore', f)).filter((f) => fs.existsSync(f)),
+    outdir: dc, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'warning',
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  });
+  return { out, settings };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { out } = await build();
+  console.log(`built ${path.relative(ROOT, out)}/`);
+}

@@ -1,0 +1,2 @@
+// placeholder until the hub lands
+console.log('hub up');

@@ -1,0 +1,185 @@
+// Translation: the interface language, its dictionary, `T`, the language object and the static texts
+// of a page. The plain script kit/i18n.js runs `install` first thing in every page and in the background.
+
+type Dict = Record<string, string>;
+
+export const LANGS: [string, string][] = [
+  ['ru', 'Русский'],
+  ['en', 'English'],
+  ['ar', 'العربية'],
+  ['fa-AF', 'دری'],
+  ['fr', 'Français'],
+  ['de', 'Deutsch'],
+  ['es', 'Español'],
+  ['pt-BR', 'Português (Brasil)'],
+  ['uz', 'Oʻzbekcha'],
+  ['zh-CN', '简体中文'],
+];
+
+const CODES = new Set(LANGS.map(([c]) => c));
+const PREFIXES: Record<string, string> = {
+  ru: 'ru', en: 'en', ar: 'ar', fa: 'fa-AF', prs: 'fa-AF', fr: 'fr', de: 'de', es: 'es', pt: 'pt-BR', uz: 'uz', zh: 'zh-CN',
+};
+const STORE_KEY = 'tovrel.lang';
+const RUSSIAN = /[А-Яа-яЁё]/;
+const READY_AT = 98;
+
+export function langOfTags(tags: readonly string[]): string {
+  for (const tag of tags) {
+    const mapped = PREFIXES[String(tag).split('-')[0].toLowerCase()];
+    if (mapped) return mapped;
+  }
+  return 'en';
+}
+
+function storage(): Storage | null {
+  try { return globalThis.localStorage ?? null; } catch { return null; }
+}
+
+export function choice(): string {
+  try {
+    const v = storage()?.getItem(STORE_KEY) ?? '';
+    return CODES.has(v) ? v : '';
+  } catch { return ''; }
+}
+
+export function systemLang(): string {
+  const nav = globalThis.navigator;
+  const list = nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
+  return langOfTags(list);
+}
+
+export function setChoice(code: string): void {
+  try {
+    const s = storage();
+    if (!s) return;
+    if (CODES.has(code)) s.setItem(STORE_KEY, code); else s.removeItem(STORE_KEY);
+  } catch { /* the choice simply is not kept */ }
+}
+
+export function nameOf(code: string): string {
+  return LANGS.find(([c]) => c === code)?.[1] ?? code;
+}
+
+// Synchronous read of one of the extension's own files; every failure gives null.
+export function readJson(url: string): unknown {
+  try {
+    const x = new XMLHttpRequest();
+    x.open('GET', url, false);
+    x.overrideMimeType('application/json');
+    x.send();
+    if (x.status !== 200 && x.status !== 0) return null;
+    return JSON.parse(x.responseText);
+  } catch { return null; }
+}
+
+const isDict = (v: unknown): v is Dict => !!v && typeof v === 'object' && !Array.isArray(v);
+
+export function loadDict(lang: string, read: (url: string) => unknown = readJson): Dict | null {
+  if (lang === 'ru') return null;
+  const en = read('/locales/en.json');
+  if (lang === 'en') return isDict(en) ? en : null;
+  const own = read(`/locales/${lang}.json`);
+  if (!isDict(own) && !isDict(en)) return null;
+  return { ...(isDict(en) ? en : {}), ...(isDict(own) ? own : {}) };
+}
+
+// "{}" takes the next value, "{n}" the n-th (from 1) without moving the count; a missing value is empty.
+export function fill(translation: string, values: readonly unknown[]): string {
+  let next = 0;
+  return translation.replace(/\{(\d*)\}/g, (_m, num: string) => {
+    const i = num === '' ? next++ : Number(num) - 1;
+    return i >= 0 && i < values.length ? String(values[i]) : '';
+  });
+}
+
+export function makeT(dict: Dict | null) {
+  const has = (k: string) => !!dict && Object.prototype.hasOwnProperty.call(dict, k) && typeof dict[k] === 'string';
+  function T(text: unknown, ...values: unknown[]): any {
+    if (typeof text === 'string') return has(text) ? dict![text] : text;
+    if (Array.isArray(text) && Array.isArray((text as unknown as TemplateStringsArray).raw)) {
+      const parts = text as unknown as readonly string[];
+      const key = parts.join('{}');
+      if (has(key)) return fill(dict![key], values);
+      let s = parts[0];
+      for (let i = 1; i < parts.length; i++) s += String(values[i - 1]) + parts[i];
+      return s;
+    }
+    return text;
+  }
+  return T as TFunction;
+}
+
+const collapse = (s: string) => s.replace(/\s+/g, ' ');
+
+// One static text: trimmed, checked for Russian, looked up collapsed; the white space around stays.
+export function translateStatic(text: string, dict: Dict): string {
+  const trimmed = text.trim();
+  if (!trimmed || !RUSSIAN.test(trimmed)) return text;
+  const entry = dict[collapse(trimmed)];
+  if (typeof entry !== 'string' || entry === '') return text;
+  const at = text.indexOf(trimmed);
+  return text.slice(0, at) + entry + text.slice(at + trimmed.length);
+}
+
+const ATTRS = ['title', 'aria-label', 'placeholder', 'alt'];
+
+export function translateDocument(doc: Document, dict: Dict): void {
+  const walker = doc.createTreeWalker(doc.documentElement, 0x1 | 0x4 /* elements and texts */);
+  for (let n: Node | null = walker.currentNode; n; n = walker.nextNode()) {
+    if (n.nodeType === 3) {
+      const parent = n.parentElement?.localName;
+      if (parent === 'script' || parent === 'style') continue;
+      const t = n.nodeValue ?? '';
+      const r = translateStatic(t, dict);
+      if (r !== t) n.nodeValue = r;
+    } else {
+      const el = n as Element;
+      for (const a of ATTRS) {
+        const v = el.getAttribute(a);
+        if (v) {
+          const r = translateStatic(v, dict);
+          if (r !== v) el.setAttribute(a, r);
+        }
+      }
+    }
+  }
+}
+
+export function readyFrom(readIndex: () => unknown) {
+  let index: Record<string, unknown> | null = null;
+  return (code: string): boolean => {
+    if (code === 'ru') return true;
+    if (!index) {
+      const v = readIndex();
+      index = isDict(v) ? v : {};
+    }
+    const share = index[code];
+    return typeof share === 'number' && share >= READY_AT;
+  };
+}
+
+export function install(g: typeof globalThis = globalThis, read: (url: string) => unknown = readJson): void {
+  const lang = choice() || systemLang();
+  const dict = loadDict(lang, read);
+  const T = makeT(dict);
+  const ready = readyFrom(() => read('/locales/index.json'));
+  g.T = T;
+  g.TovrelI18n = {
+    LANGS, lang, rtl: lang === 'ar' || lang === 'fa-AF',
+    choice, systemLang, nameOf, set: setChoice, ready,
+  };
+  const doc = g.document;
+  if (!doc) return;
+  doc.documentElement?.setAttribute('lang', lang);
+  if (!dict) return;
+  const run = () => translateDocument(doc, dict);
+  if (doc.readyState === 'loading') {
+    const onState = () => {
+      if (doc.readyState === 'loading') return;
+      doc.removeEventListener('readystatechange', onState);
+      run();
+    };
+    doc.addEventListener('readystatechange', onState);
+  } else run();
+}
