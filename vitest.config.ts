@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+// @ts-expect-error plain build script
+import { buildSettings } from './scripts/build.mjs';
 
 export default defineConfig({
+  define: { BUILD: JSON.stringify(buildSettings(true)) },
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',

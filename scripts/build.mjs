@@ -66,6 +66,21 @@ function manifest(settings, built) {
   return m;
 }
 
+// The background scripts' top-level names become the window's: none may shadow its own, nor be declared twice.
+const WINDOW_NAMES = new Set(['name', 'status', 'top', 'parent', 'self', 'window', 'document', 'location', 'origin',
+  'length', 'closed', 'frames', 'opener', 'event', 'history', 'screen', 'external', 'close', 'open', 'stop', 'print',
+  'focus', 'blur', 'find', 'scroll', 'alert', 'confirm', 'prompt', 'caches', 'crypto', 'performance', 'navigator',
+  'localStorage', 'sessionStorage', 'browser', 'chrome', 'T', 'TovrelI18n', 'fetch', 'URL', 'console', 'setTimeout']);
+
+export function topLevelNames(code) {
+  const names = [];
+  for (const m of code.matchAll(/^(?:var|let|const|(?:async\s+)?function\*?|class)\s+([A-Za-z_$][\w$]*)/gm)) names.push(m[1]);
+  for (const m of code.matchAll(/^(?:var|let|const)\s+\{([^}]*)\}/gm)) {
+    for (const part of m[1].split(',')) { const n = part.split(':').pop().trim().split(/\s|=/)[0]; if (n) names.push(n); }
+  }
+  return names;
+}
+
 const SHARED_SCOPE_BANNER = '// Background scripts share one scope: nothing here is wrapped.';
 
 export async function build({ test = TEST, out = OUT } = {}) {
@@ -97,11 +112,18 @@ export async function build({ test = TEST, out = OUT } = {}) {
 
   // Background scripts: flattened, never wrapped, so the hub's names stay in the page's one scope.
   const bg = ['background/hub.ts', 'background/tabs.ts'].map((r) => path.join(SRC, r)).filter((f) => fs.existsSync(f));
+  const seen = new Map();
   for (const f of bg) {
     const r = rel(f).replace(/\.ts$/, '.js');
-    const res = await esbuild.build({ ...common, entryPoints: [f], format: 'esm', write: false, banner: { js: SHARED_SCOPE_BANNER } });
+    // Tree shaking stays off: names used only by the next script must survive.
+    const res = await esbuild.build({ ...common, entryPoints: [f], format: 'esm', treeShaking: false, write: false, banner: { js: SHARED_SCOPE_BANNER } });
     const code = res.outputFiles[0].text;
     if (/^\s*(import|export)\b/m.test(code)) throw new Error(`${r}: a background script must not import or export at run time`);
+    for (const name of topLevelNames(code)) {
+      if (WINDOW_NAMES.has(name)) throw new Error(`${r}: top-level name "${name}" would clash with the window's own`);
+      if (seen.has(name)) throw new Error(`${r}: top-level name "${name}" is declared again (first in ${seen.get(name)})`);
+      seen.set(name, r);
+    }
     fs.mkdirSync(path.dirname(path.join(out, r)), { recursive: true });
     fs.writeFileSync(path.join(out, r), code);
     built.add(r);
