@@ -35,6 +35,8 @@ function walk(dir, out = []) {
 
 const rel = (p) => path.relative(SRC, p).split(path.sep).join('/');
 const isTestOnly = (r) => r.startsWith('test-pages/');
+// Translations waiting to be merged into the dictionaries are not part of the extension.
+const isWorkFile = (r) => r.startsWith('locales/incoming/');
 
 function copy(from, to) {
   fs.mkdirSync(path.dirname(to), { recursive: true });
@@ -87,7 +89,7 @@ export async function build({ test = TEST, out = OUT } = {}) {
   const settings = buildSettings(test);
   fs.rmSync(out, { recursive: true, force: true });
   fs.mkdirSync(out, { recursive: true });
-  const files = walk(SRC).filter((f) => test || !isTestOnly(rel(f)));
+  const files = walk(SRC).filter((f) => !isWorkFile(rel(f)) && (test || !isTestOnly(rel(f))));
   const built = new Set();
   const define = { BUILD: JSON.stringify(settings) };
   const common = { bundle: true, target: 'firefox115', define, logLevel: 'warning', charset: 'utf8', legalComments: 'none' };

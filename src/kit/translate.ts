@@ -32,26 +32,29 @@ export function langOfTags(tags: readonly string[]): string {
   return 'en';
 }
 
-function storage(): Storage | null {
-  try { return globalThis.localStorage ?? null; } catch { return null; }
+// The page's global object; tests hand in their own.
+type Scope = typeof globalThis;
+
+function storage(g: Scope): Storage | null {
+  try { return g.localStorage ?? null; } catch { return null; }
 }
 
-export function choice(): string {
+export function choice(g: Scope = globalThis): string {
   try {
-    const v = storage()?.getItem(STORE_KEY) ?? '';
+    const v = storage(g)?.getItem(STORE_KEY) ?? '';
     return CODES.has(v) ? v : '';
   } catch { return ''; }
 }
 
-export function systemLang(): string {
-  const nav = globalThis.navigator;
+export function systemLang(g: Scope = globalThis): string {
+  const nav = g.navigator;
   const list = nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
   return langOfTags(list);
 }
 
-export function setChoice(code: string): void {
+export function setChoice(code: string, g: Scope = globalThis): void {
   try {
-    const s = storage();
+    const s = storage(g);
     if (!s) return;
     if (CODES.has(code)) s.setItem(STORE_KEY, code); else s.removeItem(STORE_KEY);
   } catch { /* the choice simply is not kept */ }
@@ -73,15 +76,22 @@ export function readJson(url: string): unknown {
   } catch { return null; }
 }
 
-const isDict = (v: unknown): v is Dict => !!v && typeof v === 'object' && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+// Only string entries are translations; anything else in a file is ignored rather than shown.
+function addEntries(into: Dict, from: Record<string, unknown>): void {
+  for (const [k, v] of Object.entries(from)) if (typeof v === 'string') into[k] = v;
+}
 
 export function loadDict(lang: string, read: (url: string) => unknown = readJson): Dict | null {
   if (lang === 'ru') return null;
   const en = read('/locales/en.json');
-  if (lang === 'en') return isDict(en) ? en : null;
-  const own = read(`/locales/${lang}.json`);
-  if (!isDict(own) && !isDict(en)) return null;
-  return { ...(isDict(en) ? en : {}), ...(isDict(own) ? own : {}) };
+  const own = lang === 'en' ? null : read(`/locales/${lang}.json`);
+  if (!isObject(en) && !isObject(own)) return null;
+  const dict: Dict = Object.create(null);
+  if (isObject(en)) addEntries(dict, en);
+  if (isObject(own)) addEntries(dict, own);
+  return dict;
 }
 
 // "{}" takes the next value, "{n}" the n-th (from 1) without moving the count; a missing value is empty.
@@ -94,7 +104,7 @@ export function fill(translation: string, values: readonly unknown[]): string {
 }
 
 export function makeT(dict: Dict | null) {
-  const has = (k: string) => !!dict && Object.prototype.hasOwnProperty.call(dict, k) && typeof dict[k] === 'string';
+  const has = (k: string) => !!dict && Object.prototype.hasOwnProperty.call(dict, k);
   function T(text: unknown, ...values: unknown[]): any {
     if (typeof text === 'string') return has(text) ? dict![text] : text;
     if (Array.isArray(text) && Array.isArray((text as unknown as TemplateStringsArray).raw)) {
@@ -116,8 +126,9 @@ const collapse = (s: string) => s.replace(/\s+/g, ' ');
 export function translateStatic(text: string, dict: Dict): string {
   const trimmed = text.trim();
   if (!trimmed || !RUSSIAN.test(trimmed)) return text;
-  const entry = dict[collapse(trimmed)];
-  if (typeof entry !== 'string' || entry === '') return text;
+  const key = collapse(trimmed);
+  const entry = Object.prototype.hasOwnProperty.call(dict, key) ? dict[key] : '';
+  if (!entry) return text;
   const at = text.indexOf(trimmed);
   return text.slice(0, at) + entry + text.slice(at + trimmed.length);
 }
@@ -152,7 +163,7 @@ export function readyFrom(readIndex: () => unknown) {
     if (code === 'ru') return true;
     if (!index) {
       const v = readIndex();
-      index = isDict(v) ? v : {};
+      index = isObject(v) ? v : {};
     }
     const share = index[code];
     return typeof share === 'number' && share >= READY_AT;
@@ -160,14 +171,14 @@ export function readyFrom(readIndex: () => unknown) {
 }
 
 export function install(g: typeof globalThis = globalThis, read: (url: string) => unknown = readJson): void {
-  const lang = choice() || systemLang();
+  const lang = choice(g) || systemLang(g);
   const dict = loadDict(lang, read);
   const T = makeT(dict);
   const ready = readyFrom(() => read('/locales/index.json'));
   g.T = T;
   g.TovrelI18n = {
     LANGS, lang, rtl: lang === 'ar' || lang === 'fa-AF',
-    choice, systemLang, nameOf, set: setChoice, ready,
+    choice: () => choice(g), systemLang: () => systemLang(g), nameOf, set: (code) => setChoice(code, g), ready,
   };
   const doc = g.document;
   if (!doc) return;
