@@ -1,0 +1,19 @@
+// Every message family the development core knows. A new family is one module and one line here.
+import type { Family, Handler, RecordFn } from '../family.ts';
+import { family as state } from './state.ts';
+
+export const FAMILIES: Family[] = [state];
+
+function collect<T>(pick: (f: Family) => Record<string, T> | undefined, what: string): Record<string, T> {
+  const out: Record<string, T> = {};
+  for (const f of FAMILIES) {
+    for (const [k, v] of Object.entries(pick(f) ?? {})) {
+      if (Object.hasOwn(out, k)) throw new Error(`devcore: two families define the ${what} ${k}`);
+      out[k] = v;
+    }
+  }
+  return out;
+}
+
+export const HANDLERS: Record<string, Handler> = collect((f) => f.handlers, 'command');
+export const RECORDS: Record<string, RecordFn> = collect((f) => f.records, 'record');

@@ -1,0 +1,37 @@
+// The records every window starts from: general state, link state, lock, proxy and stealth mode.
+import type { Family, Msg } from '../family.ts';
+import type { World } from '../world-data.ts';
+
+export const stateEvent = (w: World): Msg => ({ type: 'state', ...w.state });
+export const linkEvent = (w: World): Msg => ({ type: 'link', kind: 'state', ...w.link });
+export const lockEvent = (w: World): Msg => ({ type: 'link', kind: 'lock', ...w.lock });
+export const proxyEvent = (w: World): Msg => ({ type: 'proxy', ...w.proxy });
+export const stealthEvent = (w: World): Msg => ({ type: 'stealth', on: !!w.stealth?.on, share_loc: !!w.stealth?.share_loc });
+export const askEvent = (ask: Msg): Msg => ({ type: 'stealth_ask', name: '', kind: 'device', relation: '', ...ask });
+
+const asks = (w: World): Msg[] => (Array.isArray(w.stealth_asks) ? w.stealth_asks : []);
+
+export const family: Family = {
+  handlers: {
+    get_state: (_m, ctx) => ctx.reply(stateEvent(ctx.world)),
+    proxy_state: (_m, ctx) => ctx.reply(proxyEvent(ctx.world)),
+    link_state: (_m, ctx) => {
+      ctx.reply(linkEvent(ctx.world));
+      ctx.reply(lockEvent(ctx.world));
+    },
+    stealth_state: (_m, ctx) => ctx.reply(stealthEvent(ctx.world)),
+    stealth_asks: (_m, ctx) => asks(ctx.world).forEach((a) => ctx.reply(askEvent(a))),
+  },
+  records: {
+    state: (w) => [stateEvent(w)],
+    link: (w) => [linkEvent(w)],
+    lock: (w) => [lockEvent(w)],
+    proxy: (w) => [proxyEvent(w)],
+    stealth: (w) => [stealthEvent(w)],
+    // A lift request is announced once, when it comes; `stealth_asks` repeats the pending ones.
+    stealth_asks: (w, prev) => {
+      const seen = new Set(asks(prev).map((a) => a.nonce));
+      return asks(w).filter((a) => !seen.has(a.nonce)).map(askEvent);
+    },
+  },
+};

@@ -1,0 +1,76 @@
+// The demo world: this laptop, a home NAS, a phone and a rented server.
+// Top-level keys are the records the core reports; families read and change them through the context.
+import { randomBytes } from 'node:crypto';
+
+export type World = Record<string, any>;
+
+export const ME = 'a3f1c9e07b2d4e58';
+export const NAS = '5e7b20c4d91f4a36';
+export const PHONE = 'c81d4f6a2e9b4073';
+export const SERVER = '9b04e6d2f7a14c18';
+export const HOME_LAN = 'lan-7c2e19';
+
+const hex = (n: number) => randomBytes(n).toString('hex');
+
+export function demoWorld(): World {
+  const started = Date.now();
+  return {
+    state: { core: 'devcore', version: '1.0.10', device: ME, name: 'Ноутбук', platform: 'Linux', started },
+    link: {
+      online: true,
+      devices: [
+        {
+          id: ME, name: 'Ноутбук', kind: 'laptop', platform: 'Linux', me: true,
+          direct: true, checked: true, ok: true, rtt_ms: 0, path: 'local',
+          exit: false, locked: false, pin: true, retention_days: 0, stealth: false, zone: false,
+          headless: false, sync_pending: false,
+          lan: { net: HOME_LAN, kind: 'router' }, hw: { link: 'wifi', camera: true, model: 'thinkpad' },
+        },
+        {
+          id: NAS, name: 'Домашний NAS', kind: 'nas', platform: 'Linux',
+          direct: true, checked: true, ok: true, rtt_ms: 3, path: 'lan',
+          exit: true, locked: false, pin: false, retention_days: 0, stealth: false, zone: false,
+          headless: true, sync_pending: false, bays: 2,
+          lan: { net: HOME_LAN, kind: 'router' }, hw: { link: 'wired', camera: false, model: 'nas' },
+        },
+        {
+          id: PHONE, name: 'Телефон Алины', kind: 'phone', platform: 'Android',
+          direct: true, checked: true, ok: true, rtt_ms: 48, path: 'direct',
+          exit: false, locked: false, pin: true, retention_days: 30, stealth: false, zone: false,
+          headless: false, sync_pending: false,
+          hw: { link: 'cellular', camera: true, model: 'pixel' },
+        },
+        {
+          id: SERVER, name: 'Сервер в Хельсинки', kind: 'server', platform: 'Linux',
+          direct: true, checked: true, ok: true, rtt_ms: 41, path: 'relay',
+          exit: true, locked: false, pin: false, retention_days: 0, stealth: false, zone: true,
+          headless: true, sync_pending: false,
+          hw: { link: 'wired', camera: false, model: 'vps' },
+        },
+      ],
+      places: { [ME]: { country: 'DE' }, [NAS]: { country: 'DE' }, [PHONE]: { country: 'DE' }, [SERVER]: { country: 'FI' } },
+      lans: { [HOME_LAN]: { kind: 'router', name: 'Домашний роутер' } },
+      storage: {
+        mode: 'auto',
+        node: '',
+        nodes: [
+          { id: ME, name: 'Ноутбук', me: true, online: true },
+          { id: NAS, name: 'Домашний NAS', me: false, online: true },
+          { id: SERVER, name: 'Сервер в Хельсинки', me: false, online: true },
+        ],
+        mirror_copies: 2,
+        preselect: '',
+        notify_files: false,
+      },
+    },
+    lock: { locked: false, hard: false, remote: false, by: '', pin: true, pin_len: 6, setup: false, last: false, ormel: true },
+    // The proxy is only described here; nothing listens on the port.
+    proxy: {
+      active: true, port: 1080, user: 'tv' + hex(4), pass: hex(12),
+      routed: false, via: '', enabled: false, mode: 'direct',
+    },
+    stealth: { on: false, share_loc: false },
+    // Lift requests from devices in stealth mode, still unanswered.
+    stealth_asks: [],
+  };
+}
