@@ -1,0 +1,201 @@
+// The hub in a real Firefox against the development core: replay, routing, reconnects, the tile rule.
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from './harness.ts';
+import { evaluate, waitFor } from './page.ts';
+import { useSession } from './suite.ts';
+
+const PROBE = 'test-pages/hub.html';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type Got = { type: string; kind?: string; [k: string]: unknown }[];
+const open = (p: Page, key: string, name: string) => evaluate(p, (k, n) => (globalThis as any).hubTest.open(k, n), key, name);
+const got = (p: Page, key: string) => evaluate(p, (k: string) => (globalThis as any).hubTest.got(k), key) as Promise<Got>;
+const types = (p: Page, key: string) => evaluate(p, (k: string) => (globalThis as any).hubTest.types(k), key) as Promise<string[]>;
+const send = (p: Page, key: string, msg: object) => evaluate(p, (k, m) => (globalThis as any).hubTest.send(k, m), key, msg);
+const clear = (p: Page, key: string) => evaluate(p, (k) => (globalThis as any).hubTest.clear(k), key);
+const closePort = (p: Page, key: string) => evaluate(p, (k) => (globalThis as any).hubTest.close(k), key);
+const settle = () => sleep(300);
+
+async function gotTypes(p: Page, key: string, n: number) {
+  await waitFor(p, () => true);
+  await expect.poll(() => types(p, key), { timeout: 10_000 }).toHaveLength(n);
+  return got(p, key);
+}
+
+describe('relay and caches', () => {
+  const s = useSession({ name: 'hub-relay', page: PROBE });
+  let page: Page;
+
+  beforeAll(async () => {
+    const { control, first } = s();
+    // The hub's answers are cached once the core has answered the five requests.
+    await control.waitFor({ type: 'stealth_asks' }, { timeout: 20_000 });
+    page = first;
+    await settle();
+  });
+
+  test('a new page gets the cached records, then ui_current', async () => {
+    await open(page, 'a', 'ui:tab');
+    const first = await gotTypes(page, 'a', 5);
+    expect(first.map((m) => `${m.type}${m.kind ? ':' + m.kind : ''}`)).toEqual(['state', 'link:state', 'proxy', 'link:lock', 'ui_current']);
+    expect(first[4]).toEqual({ type: 'ui_current', current: '' });
+    const world = await s().control.world();
+    expect((first[1] as any).devices.map((d: any) => d.name)).toEqual(world.link.devices.map((d: any) => d.name));
+  });
+
+  test('a command reaches the core unchanged', async () => {
+    const cmd = { type: 'home_cmd', node: 'nas', cmd: { type: 'update_state', list: [1, 'Мама «дом»', null, { deep: true }], e: '🙂\u202e' } };
+    const at = (await s().control.commands()).length;
+    await send(page, 'a', cmd);
+    const hit = await s().control.waitFor({ type: 'home_cmd' }, { after: at });
+    expect(hit.msg).toEqual(cmd);
+  });
+
+  test('an error goes to the last sender only, and to all pages once that page is gone', async () => {
+    const { control } = s();
+    await open(page, 'b', 'ui:devices');
+    await gotTypes(page, 'b', 5);
+    await clear(page, 'a'); await clear(page, 'b');
+    await send(page, 'b', { type: 'noop_for_b' });
+    await control.waitFor({ type: 'noop_for_b' });
+    await control.push({ type: 'error', text: 'for b' });
+    await expect.poll(() => types(page, 'b')).toEqual(['error']);
+    await settle();
+    expect(await types(page, 'a')).toEqual([]);
+    await closePort(page, 'b');
+    await settle();
+    await control.push({ type: 'error', text: 'for everyone' });
+    await expect.poll(() => got(page, 'a')).toEqual([{ type: 'error', text: 'for everyone' }]);
+  });
+
+  test('ui_current reaches every page, the sender included', async () => {
+    await open(page, 'c', 'ui:comm');
+    await gotTypes(page, 'c', 5);
+    await clear(page, 'a'); await clear(page, 'c');
+    await send(page, 'c', { type: 'ui_current', current: 'cloud' });
+    for (const k of ['a', 'c']) await expect.poll(() => got(page, k)).toEqual([{ type: 'ui_current', current: 'cloud' }]);
+    await open(page, 'd', 'ui:full');
+    const later = await gotTypes(page, 'd', 5);
+    expect(later[4]).toEqual({ type: 'ui_current', current: 'cloud' });
+  });
+
+  test('a targeted Back reaches only the pages of that mode; the hub keeps notices and tab answers', async () => {
+    const { control } = s();
+    for (const k of ['a', 'c', 'd']) await clear(page, k);
+    await control.push({ type: 'ui_back', target: 'comm' });
+    await control.push({ type: 'ui_back', target: 'page' });
+    await control.push({ type: 'notify', title: 'Новый файл', text: 'x' });
+    await control.push({ type: 'tabs', kind: 'set', set: {} });
+    await control.push({ type: 'tabs', kind: 'snapshot', hash: '0'.repeat(64) });
+    await control.push({ type: 'tabs', kind: 'sets', sets: [] });
+    await control.push({ type: 'tabs', kind: 'ask' });
+    await control.push({ type: 'ui_back' });
+    await expect.poll(() => types(page, 'a')).toEqual(['tabs', 'tabs', 'ui_back']);
+    expect((await got(page, 'a')).map((m) => m.kind ?? m.target ?? '')).toEqual(['sets', 'ask', '']);
+    expect((await got(page, 'c')).map((m) => `${m.type}:${m.kind ?? m.target ?? ''}`))
+      .toEqual(['ui_back:comm', 'tabs:sets', 'tabs:ask', 'ui_back:']);
+    expect(await types(page, 'd')).toEqual(['tabs', 'tabs', 'ui_back']);
+  });
+
+  test('a port of a name not beginning with "ui" gets nothing and relays nothing', async () => {
+    const { control } = s();
+    await open(page, 'x', 'xui:tab');
+    const at = (await control.commands()).length;
+    await send(page, 'x', { type: 'from_x' });
+    await settle();
+    expect(await got(page, 'x')).toEqual([]);
+    expect((await control.commands()).slice(at).map((c) => c.msg.type)).not.toContain('from_x');
+  });
+});
+
+describe('when the core goes away', () => {
+  const s = useSession({ name: 'hub-offline', page: PROBE, acceptLanguages: 'en-US' });
+
+  test('pages hear core_offline, the hub reconnects about 2 s later and asks again; actor survives', async () => {
+    const { control, first: page } = s();
+    await control.waitFor({ type: 'stealth_asks' }, { timeout: 20_000 });
+    await settle();
+    await open(page, 'a', 'ui:tab'); await open(page, 'b', 'ui:tab');
+    await gotTypes(page, 'a', 5); await gotTypes(page, 'b', 5);
+    await send(page, 'a', { type: 'from_a' });
+    await control.waitFor({ type: 'from_a' });
+    await clear(page, 'a'); await clear(page, 'b');
+    const before = (await control.commands()).length;
+    const dropped = Date.now();
+    await control.drop();
+    for (const k of ['a', 'b']) await expect.poll(() => types(page, k)).toEqual(['core_offline']);
+    const hello = await control.waitFor({ type: 'stealth_asks' }, { after: before, timeout: 15_000 });
+    const gap = hello.at - dropped;
+    expect(gap).toBeGreaterThanOrEqual(1500);
+    expect(gap).toBeLessThan(8000);
+    const again = (await control.commands()).filter((c) => c.seq > before).map((c) => c.msg.type);
+    expect(again.slice(0, 5)).toEqual(['get_state', 'proxy_state', 'link_state', 'stealth_state', 'stealth_asks']);
+    // The hub's own commands after the reconnect did not make anyone else the actor.
+    await settle();
+    await clear(page, 'a'); await clear(page, 'b');
+    await control.push({ type: 'error', text: 'still for a' });
+    await expect.poll(() => types(page, 'a')).toEqual(['error']);
+    await settle();
+    expect(await types(page, 'b')).not.toContain('error');
+  });
+
+  test('a page opened while the core is down gets the cached records, and its command core_offline', async () => {
+    const { control, first: page } = s();
+    await control.setDown(true);
+    await expect.poll(() => control.connected()).toBe(false);
+    await open(page, 'late', 'ui:full');
+    // While the host cannot start, every failed try also tells all pages core_offline.
+    await expect.poll(() => types(page, 'late').then((t) => t.length), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+    const replay = (await got(page, 'late')).slice(0, 5);
+    expect(replay.map((m) => m.type)).toEqual(['state', 'link', 'proxy', 'link', 'ui_current']);
+    await clear(page, 'late');
+    await send(page, 'late', { type: 'link_state' });
+    await expect.poll(() => got(page, 'late'))
+      .toContainEqual({ type: 'core_offline', text: 'core not connected' });
+    await control.setDown(false);
+  });
+});
+
+describe('tile User-Agent', () => {
+  const seen: { path: string; ua: string }[] = [];
+  let server: http.Server;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      seen.push({ path: req.url ?? '', ua: String(req.headers['user-agent'] ?? '') });
+      if (req.url === '/web.html') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<!doctype html><title>web</title><img src="/tiles/web.png">');
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'image/png' });
+      // a 1×1 transparent PNG
+      res.end(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'));
+    });
+    const port = Number(new URL(await tileServer()).port);
+    await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  const s = useSession({ name: 'hub-tiles', page: PROBE });
+
+  async function tileServer(): Promise<string> {
+    // The test build's setting, as the extension itself has it.
+    // @ts-expect-error plain build script
+    const { buildSettings } = await import('../scripts/build.mjs');
+    return buildSettings(true).tileServer;
+  }
+
+  test("an extension page's tile request names the application; a web page's keeps its own", async () => {
+    const { first: page, control } = s();
+    const tiles = await tileServer();
+    expect(await evaluate(page, (u) => (globalThis as any).hubTest.image(u), `${tiles}/tiles/ext.png`)).toBe('load');
+    await page.evaluate((u) => { browser.tabs.create({ url: u }); }, `${tiles}/web.html`);
+    await expect.poll(() => seen.map((x) => x.path), { timeout: 15_000 }).toContain('/tiles/web.png');
+    const world = await control.world();
+    expect(world).toBeTruthy();
+    const ext = seen.find((x) => x.path === '/tiles/ext.png')!;
+    const web = seen.find((x) => x.path === '/tiles/web.png')!;
+    expect(ext.ua).toMatch(/^TovrelNurv\/1\.0\.10 \(\+https?:\/\/[^ )]+\)$/);
+    expect(web.ua).toMatch(/Firefox\//);
+  });
+});
