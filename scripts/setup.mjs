@@ -1,0 +1,77 @@
+// Installs what `npm start` and `npm test` need and the machine lacks: the npm dependencies of
+// package-lock.json and Firefox ESR (Debian package firefox-esr). Quick when everything is there.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const FIREFOX_PACKAGE = 'firefox-esr';
+
+const say = (s) => console.log(`setup: ${s}`);
+
+function run(cmd, args, opts = {}) {
+  say(`$ ${[cmd, ...args].join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...opts });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+// The lock file's packages that are missing from node_modules or installed at another version.
+export function staleDependencies(root = ROOT) {
+  const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
+  const out = [];
+  for (const [where, meta] of Object.entries(lock.packages ?? {})) {
+    if (!where.startsWith('node_modules/') || meta.link) continue;
+    // Packages for other systems (optional, platform-bound) are rightly absent.
+    if (meta.optional && (meta.os || meta.cpu)) continue;
+    let installed = null;
+    try { installed = JSON.parse(fs.readFileSync(path.join(root, where, 'package.json'), 'utf8')).version; } catch { /* missing */ }
+    if (installed === null) { if (!meta.optional) out.push(`${where.slice(13)} missing`); }
+    else if (meta.version && installed !== meta.version) out.push(`${where.slice(13)} ${installed}, want ${meta.version}`);
+  }
+  return out;
+}
+
+function npmDependencies() {
+  const stale = fs.existsSync(path.join(ROOT, 'node_modules')) ? staleDependencies() : ['node_modules missing'];
+  if (!stale.length) return;
+  say(`npm dependencies out of date (${stale.slice(0, 3).join('; ')}${stale.length > 3 ? `; ${stale.length - 3} more` : ''})`);
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  if (run(npm, ['ci', '--no-audit', '--no-fund']) !== 0) {
+    console.error('setup: `npm ci` failed');
+    process.exit(1);
+  }
+}
+
+export function firefoxFound() {
+  const given = process.env.TOVREL_FIREFOX;
+  if (given) return fs.existsSync(given) ? given : null;
+  return ['/usr/bin/firefox-esr', '/usr/bin/firefox'].find((p) => fs.existsSync(p)) ?? null;
+}
+
+function firefox() {
+  if (firefoxFound()) return;
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  const apt = fs.existsSync('/usr/bin/apt-get');
+  if (!root || !apt) {
+    console.error(`setup: Firefox ESR is missing. Install the Debian package ${FIREFOX_PACKAGE}:\n` +
+      `  sudo apt-get update && sudo apt-get install -y ${FIREFOX_PACKAGE}\n` +
+      '(or point TOVREL_FIREFOX at a Firefox 115 or later)');
+    process.exit(1);
+  }
+  say(`installing ${FIREFOX_PACKAGE}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update'], { env }) !== 0
+    || run('apt-get', ['install', '-y', FIREFOX_PACKAGE], { env, stdio: ['ignore', 'inherit', 'inherit'] }) !== 0
+    || !firefoxFound()) {
+    console.error(`setup: could not install ${FIREFOX_PACKAGE} with apt-get`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  npmDependencies();
+  firefox();
+  say(`ready (Node ${process.version}, Firefox ${firefoxFound()})`);
+}
