@@ -20,6 +20,8 @@ export function buildSettings(test = TEST) {
     addonId: base.addonId,
     tileServer: pick('tileServer', 'TOVREL_TILE_SERVER', 'http://127.0.0.1:47811'),
     makerSite: pick('makerSite', 'TOVREL_MAKER_SITE'),
+    // The search engine of the desktop start page: its origin's root is the search page, its path the
+    // suggestion list; the page sets the query keys (`type`, `q`) itself, whatever query is written here.
     suggestEndpoint: pick('suggestEndpoint', 'TOVREL_SUGGEST', 'http://127.0.0.1:47812/ac/?q='),
     test,
   };

@@ -94,7 +94,12 @@ describe('h', () => {
     expect(icon.localName).toBe('span');
     expect(icon.className).toBe('ico big');
     expect(icon.firstElementChild?.localName).toBe('svg');
+    // drawn only when the parts are real SVG elements, with or without the namespace in the markup
+    expect(icon.querySelector('path')?.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    const named = svgIcon('<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>');
+    expect(named.querySelector('circle')?.namespaceURI).toBe('http://www.w3.org/2000/svg');
     expect(svgIcon('<svg></svg>').hasAttribute('class')).toBe(false);
+    expect(() => svgIcon('<svg><path></svg>')).toThrow();
     expect(() => svgIcon({ toString: () => '<svg/>' } as any)).toThrow();
   });
 });

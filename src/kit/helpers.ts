@@ -69,7 +69,14 @@ export function $<E extends HTMLElement = HTMLElement>(id: string): E | null {
 export function svgIcon(markup: string, cls = ''): HTMLSpanElement {
   if (typeof markup !== 'string') throw new Error('svgIcon: markup must be a constant string');
   const span = h('span', { class: cls || null });
-  span.innerHTML = markup;
+  // Parsed as SVG in its own document: markup of that kind runs no script and reaches no page handler.
+  const xml = markup.replace(/^\s*<svg\b(?![^>]*\sxmlns=)/, '<svg xmlns="http://www.w3.org/2000/svg"');
+  const doc = new DOMParser().parseFromString(xml, 'image/svg+xml');
+  const root = doc.documentElement;
+  if (root.localName !== 'svg' || doc.getElementsByTagName('parsererror').length) {
+    throw new Error('svgIcon: not well-formed SVG markup');
+  }
+  span.append(document.importNode(root, true));
   return span;
 }
 

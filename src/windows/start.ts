@@ -1,0 +1,331 @@
+// The start page: search or open an address, suggestions, the engine menu and the tiles. On the phone
+// the app does the searching over a port of the page's own; on the computer the page answers itself,
+// and only the suggestion request leaves it. No bridge and no page helpers: the page is kept light.
+import { completion, typed, type FieldState } from './start-input';
+import { keepHijri } from './start-hijri';
+import { searchUrl, suggestUrl, suggestionTexts, toUrl } from './start-url';
+
+type Port = browser.runtime.Port;
+type Msg = { type: string; [field: string]: unknown };
+
+export interface Engine { id: string; name: string; letter: string; color: string }
+export interface Item { kind: 'history' | 'search'; text: string; url: string }
+
+export const PHONE = /android/i.test(navigator.userAgent);
+const PORT_NAME = 'ui:start';
+const DDG: Engine = { id: 'ddg', name: 'DuckDuckGo', letter: 'D', color: '#DE5833' };
+
+const SUGGEST_DELAY_MS = 120;
+const BLUR_HIDE_MS = 150;
+const RECONNECT_MS = 1000;
+
+export const S = {
+  port: null as Port | null,
+  engines: [] as Engine[],
+  lastTyped: '',
+  deleting: false,
+  timer: null as ReturnType<typeof setTimeout> | null,
+  // the suggestions shown and the one chosen with the arrow keys (-1: none)
+  items: [] as Item[],
+  active: -1,
+};
+
+const byId = <E extends HTMLElement>(id: string) => document.getElementById(id) as E;
+const E = {
+  form: byId<HTMLFormElement>('search'),
+  field: byId<HTMLInputElement>('q'),
+  engine: byId<HTMLButtonElement>('engine'),
+  menu: byId<HTMLElement>('engines'),
+  list: byId<HTMLElement>('suggest'),
+};
+
+const fieldState = (): FieldState => {
+  const f = E.field;
+  const len = f.value.length;
+  return { value: f.value, start: f.selectionStart ?? len, end: f.selectionEnd ?? len };
+};
+const typedNow = () => typed(fieldState());
+
+function open(url: string): void {
+  location.assign(url);
+}
+
+// ---- messages: the app's port on the phone, the page's own answers on the computer
+
+function post(port: Port, msg: Msg): boolean {
+  try { port.postMessage(msg); return true; } catch { return false; }
+}
+
+function connect(): Port | null {
+  let port: Port;
+  try {
+    port = browser.runtime.connect({ name: PORT_NAME });
+  } catch {
+    return null;
+  }
+  S.port = port;
+  port.onMessage.addListener((m: unknown) => { if (m && typeof m === 'object') onMessage(m as Msg); });
+  port.onDisconnect.addListener(() => {
+    if (S.port !== port) return;
+    S.port = null;
+    setTimeout(() => { if (!S.port) connect(); }, RECONNECT_MS);
+  });
+  post(port, { type: 'browser_engine' });
+  return port;
+}
+
+function send(msg: Msg): boolean {
+  if (!PHONE) { void local(msg); return true; }
+  const port = S.port ?? connect();
+  return !!port && post(port, msg);
+}
+
+async function fetchItems(q: string): Promise<Item[]> {
+  try {
+    const res = await fetch(suggestUrl(q), { credentials: 'omit', cache: 'no-store' });
+    if (!res.ok) return [];
+    return suggestionTexts(await res.json()).map((text) => ({ kind: 'search', text, url: searchUrl(text) }));
+  } catch {
+    return [];
+  }
+}
+
+async function local(msg: Msg): Promise<void> {
+  if (msg.type === 'browser_engine' || msg.type === 'set_browser_engine') {
+    onMessage({ type: 'browser_engine', id: DDG.id, engines: [DDG] });
+  } else if (msg.type === 'browser_suggest') {
+    const q = String(msg.q ?? '');
+    onMessage({ type: 'browser_suggest', q, items: await fetchItems(q) });
+  }
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+function enginesOf(v: unknown): Engine[] {
+  if (!Array.isArray(v)) return [];
+  return v.filter((e) => e && typeof e === 'object' && str(e.id) && str(e.name))
+    .map((e) => ({ id: e.id, name: e.name, letter: str(e.letter) || [...e.name][0], color: str(e.color) }));
+}
+
+// Only web addresses are opened from a list the app sends.
+const webUrl = (u: string) => { try { return /^https?:$/.test(new URL(u).protocol); } catch { return false; } };
+
+function itemsOf(v: unknown): Item[] {
+  if (!Array.isArray(v)) return [];
+  return v.filter((i) => i && typeof i === 'object' && str(i.text) && webUrl(str(i.url)))
+    .map((i) => ({ kind: i.kind === 'history' ? 'history' : 'search', text: i.text, url: i.url }));
+}
+
+export function onMessage(m: Msg): void {
+  if (m.type === 'browser_engine') {
+    S.engines = enginesOf(m.engines);
+    const cur = S.engines.find((e) => e.id === m.id) ?? S.engines[0];
+    if (cur) showEngine(cur);
+  } else if (m.type === 'browser_suggest') {
+    // An answer to an older text never shows.
+    if (str(m.q) !== typedNow().trim()) return;
+    offerCompletion(m.complete);
+    showList(itemsOf(m.items));
+  }
+}
+
+// ---- engine button and menu
+
+function showEngine(e: Engine): void {
+  E.engine.textContent = e.letter;
+  E.engine.style.backgroundColor = e.color;
+  E.engine.title = T`Поиск: ${e.name}`;
+  E.field.placeholder = T`Поиск в ${e.name} или адрес`;
+}
+
+function closeMenu(): void {
+  E.menu.hidden = true;
+  E.engine.setAttribute('aria-expanded', 'false');
+}
+
+function engineEntry(e: Engine): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'menu-item';
+  b.setAttribute('role', 'menuitemradio');
+  const current = T`Поиск: ${e.name}` === E.engine.title;
+  b.setAttribute('aria-checked', String(current));
+  if (current) b.classList.add('current');
+  const dot = document.createElement('span');
+  dot.className = 'dot';
+  dot.textContent = e.letter;
+  dot.style.backgroundColor = e.color;
+  const name = document.createElement('span');
+  name.textContent = e.name;
+  b.append(dot, name);
+  b.addEventListener('click', () => {
+    closeMenu();
+    send({ type: 'set_browser_engine', id: e.id });
+    E.field.focus();
+  });
+  return b;
+}
+
+function toggleMenu(): void {
+  if (!E.menu.hidden) { closeMenu(); return; }
+  E.menu.replaceChildren(...S.engines.map(engineEntry));
+  hideList();
+  E.menu.hidden = false;
+  E.engine.setAttribute('aria-expanded', 'true');
+}
+
+// ---- suggestions and completion
+
+function hideList(): void {
+  E.list.hidden = true;
+  E.list.replaceChildren();
+  S.items = [];
+  S.active = -1;
+  E.field.setAttribute('aria-expanded', 'false');
+  E.field.removeAttribute('aria-activedescendant');
+}
+
+function showList(items: Item[]): void {
+  S.items = items;
+  S.active = -1;
+  E.list.replaceChildren(...items.map((it, i) => {
+    const li = document.createElement('li');
+    li.id = `suggest-${i}`;
+    li.className = `item ${it.kind}`;
+    li.setAttribute('role', 'option');
+    const ico = document.createElement('span');
+    ico.className = 'ico';
+    ico.setAttribute('aria-hidden', 'true');
+    ico.textContent = it.kind === 'history' ? '⟲' : '⌕';
+    const text = document.createElement('span');
+    text.className = 'text';
+    text.textContent = it.text;
+    li.append(ico, text);
+    // On the press, before the field's blur can hide the list; the field keeps the focus.
+    li.addEventListener('mousedown', (e) => { e.preventDefault(); open(it.url); });
+    return li;
+  }));
+  E.list.hidden = !items.length;
+  E.field.setAttribute('aria-expanded', String(!!items.length));
+}
+
+function markActive(i: number): void {
+  S.active = i;
+  E.list.querySelectorAll('li').forEach((li, n) => li.setAttribute('aria-selected', String(n === i)));
+  if (i >= 0) E.field.setAttribute('aria-activedescendant', `suggest-${i}`);
+  else E.field.removeAttribute('aria-activedescendant');
+}
+
+function offerCompletion(complete: unknown): void {
+  const next = completion({ field: fieldState(), lastTyped: S.lastTyped, deleting: S.deleting, complete });
+  if (!next) return;
+  E.field.value = next.value;
+  E.field.setSelectionRange(next.start, next.end);
+}
+
+// ---- typing and submitting
+
+function beforeInput(e: Event): void {
+  S.lastTyped = typedNow();
+  S.deleting = String((e as InputEvent).inputType ?? '').startsWith('delete');
+}
+
+function onInput(): void {
+  if (S.timer) { clearTimeout(S.timer); S.timer = null; }
+  const q = typedNow().trim();
+  if (!q) {
+    hideList();
+    S.lastTyped = '';
+    return;
+  }
+  S.timer = setTimeout(() => {
+    S.timer = null;
+    send({ type: 'browser_suggest', q });
+  }, SUGGEST_DELAY_MS);
+}
+
+function onKey(e: KeyboardEvent): void {
+  if (e.key === 'Escape') {
+    if (!E.menu.hidden) closeMenu(); else hideList();
+  } else if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && S.items.length) {
+    e.preventDefault();
+    const n = S.items.length;
+    markActive(e.key === 'ArrowDown' ? (S.active + 1) % n : (S.active <= 0 ? n : S.active) - 1);
+  } else if (e.key === 'Enter' && S.active >= 0 && S.items[S.active]) {
+    e.preventDefault();
+    open(S.items[S.active].url);
+  }
+}
+
+function submit(e: Event): void {
+  e.preventDefault();
+  const text = E.field.value.trim();
+  if (!text) return;
+  if (S.timer) { clearTimeout(S.timer); S.timer = null; }
+  hideList();
+  closeMenu();
+  // Without the app's port the page still opens the text itself.
+  if (PHONE && send({ type: 'browser_go', text })) return;
+  open(toUrl(text));
+}
+
+// ---- start
+
+function phoneBrand(): void {
+  const logo = byId<HTMLImageElement>('logo');
+  const word = byId<HTMLImageElement>('wordmark');
+  logo.src = '/icons/logo-varno.svg';
+  word.src = '/icons/wordmark-varno.svg';
+  word.alt = 'Tovrel Varno';
+}
+
+function partnerLogo(): void {
+  const img = byId<HTMLImageElement>('partner-logo');
+  const fallback = () => {
+    img.hidden = true;
+    byId('partner-fallback').removeAttribute('hidden');
+    byId('partner-frame').classList.remove('has-logo');
+  };
+  if (img.complete && !img.naturalWidth) fallback();
+  else img.addEventListener('error', fallback, { once: true });
+}
+
+function makerTile(): void {
+  try {
+    const site = new URL(BUILD.makerSite);
+    byId<HTMLAnchorElement>('tile-maker').href = site.href;
+    byId('maker-host').textContent = site.hostname;
+  } catch { /* the markup's own address stays */ }
+}
+
+const inField = (t: EventTarget | null) => t instanceof Element && !!t.closest('input, textarea');
+
+function start(): void {
+  // The layout keeps to start and end sides, so the language's direction is all it needs.
+  document.documentElement.dir = globalThis.TovrelI18n?.rtl ? 'rtl' : 'ltr';
+  if (PHONE) phoneBrand();
+  partnerLogo();
+  makerTile();
+  keepHijri({ tile: byId('tile-hijri'), day: byId('hijri-day'), month: byId('hijri-month') });
+  if (PHONE) connect();
+  else {
+    send({ type: 'browser_engine' });
+    E.field.focus();
+  }
+  document.addEventListener('contextmenu', (e) => { if (!inField(e.target)) e.preventDefault(); });
+
+  E.form.addEventListener('submit', submit);
+  E.field.addEventListener('beforeinput', beforeInput);
+  E.field.addEventListener('input', onInput);
+  E.field.addEventListener('keydown', onKey);
+  E.field.addEventListener('blur', () => setTimeout(hideList, BLUR_HIDE_MS));
+  E.engine.addEventListener('click', toggleMenu);
+  document.addEventListener('pointerdown', (e) => {
+    if (E.menu.hidden) return;
+    const t = e.target as Node | null;
+    if (t && (E.menu.contains(t) || E.engine.contains(t))) return;
+    closeMenu();
+  });
+}
+
+start();
