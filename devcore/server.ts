@@ -7,6 +7,8 @@ import { decoder, frame, MAX_MESSAGE, tooBig } from './framing.ts';
 import { deepMerge } from './merge.ts';
 import { demoWorld, type World } from './world-data.ts';
 import { HANDLERS, RECORDS } from './families/index.ts';
+import { startCamera, stopCamera } from './camera.ts';
+import { startSocks, type SocksEntry } from './socks.ts';
 import type { Ctx, Msg } from './family.ts';
 
 export interface Command { seq: number; at: number; msg: any }
@@ -40,6 +42,14 @@ export async function startServer(opts: { dir: string; quiet?: boolean; world?: 
   const refused: { type: string; bytes: number }[] = [];
   let accepted = 0;
   let coreSrv: net.Server | null = null;
+  // The camera's stream server; the camera itself goes on only with cam_open.
+  await startCamera();
+  // The proxy the proxy record describes; its log lives in the world for the tests to read.
+  const socks = await startSocks({
+    creds: () => world.proxy ?? {},
+    note: (e: SocksEntry) => update({ socks: { log: [...(world.socks?.log ?? []), e] } }),
+  });
+  world = deepMerge(world, { proxy: { port: socks.port } });
 
   // Frames once for all targets; a message over the limit goes to nobody.
   function deliver(msg: Msg, to: Iterable<net.Socket>, checked = true): boolean {
@@ -188,6 +198,8 @@ export async function startServer(opts: { dir: string; quiet?: boolean; world?: 
       coreSrv = null;
       ctlSrv.close();
       await dropHosts();
+      await socks.close();
+      await stopCamera();
       for (const s of ctls) s.end();
       markClosed();
     })();

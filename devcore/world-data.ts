@@ -9,6 +9,9 @@ export const NAS = '5e7b20c4d91f4a36';
 export const PHONE = 'c81d4f6a2e9b4073';
 export const SERVER = '9b04e6d2f7a14c18';
 export const HOME_LAN = 'lan-7c2e19';
+export const GW_OK = 'g7d21e0a94c3';
+export const GW_PENDING = 'g2b9f4c61e08';
+export const GW_REVOKED = 'g5a03d8e7f41';
 
 const hex = (n: number) => randomBytes(n).toString('hex');
 
@@ -64,13 +67,36 @@ export function demoWorld(): World {
       },
     },
     lock: { locked: false, hard: false, remote: false, by: '', pin: true, pin_len: 6, setup: false, last: false, ormel: true },
-    // The proxy is only described here; nothing listens on the port.
+    // This device's PIN, which no record carries, and the text with which `pin_setup` is refused ('' for none).
+    lock_pin: { code: '246810', refuse: '' },
+    // The world server's SOCKS5 proxy listens on a free port of its own and writes it here at start.
     proxy: {
       active: true, port: 1080, user: 'tv' + hex(4), pass: hex(12),
       routed: false, via: '', enabled: false, mode: 'direct',
     },
+    // This device's gateway and the gateways of others joined with a pass.
+    gw: {
+      owner: { enabled: false },
+      joined: [
+        { id: GW_OK, host_name: 'Компьютер Олега', state: 'ok', allowed_now: true, reason: '' },
+        { id: GW_PENDING, host_name: 'Сервер Марины', state: 'pending', allowed_now: false, reason: '' },
+        { id: GW_REVOKED, host_name: 'Ноутбук Ивана', state: 'revoked', allowed_now: false, reason: '' },
+      ],
+    },
+    // Connections the SOCKS5 proxy saw, oldest first.
+    socks: { log: [] },
     stealth: { on: false, share_loc: false },
     // Lift requests from devices in stealth mode, still unanswered.
     stealth_asks: [],
+    // Family members whom a device in stealth mode may ask to lift it, and how long its exit lasts.
+    stealth_members: [{ key: 'fam-7a1c', name: 'Мама', relation: 'mother', photo: '' }],
+    stealth_exit_ms: 10 * 60 * 1000,
+    // Own devices that do not answer a ping, by id (false); `link_ping` puts it into the link state.
+    reach: {},
+    // This computer's camera, and the text of a QR code held in front of it ('' for none).
+    camera: { present: true, qr: '' },
+    // The user's choices in the platform's dialogs: the text of the QR in the picture chosen for a scan,
+    // and the files the file dialog or picker chooses ('' and [] when the user closes the dialog).
+    platform: { qr: '', files: [] },
   };
 }

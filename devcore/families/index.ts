@@ -1,8 +1,18 @@
 // Every message family the development core knows. A new family is one module and one line here.
 import type { Family, Handler, RecordFn } from '../family.ts';
 import { family as state } from './state.ts';
+import { family as lock } from './lock.ts';
+import { family as stealth } from './stealth.ts';
+import { family as link } from './link.ts';
+import { family as camera } from './camera.ts';
+import { family as platform } from './platform.ts';
+import { family as routes } from './routes.ts';
+import { family as contacts } from './contacts.ts';
+import { family as devlog } from './devlog.ts';
+import { family as browserApp } from './browser-app.ts';
+import { family as bench } from './bench.ts';
 
-export const FAMILIES: Family[] = [state];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench];
 
 function collect<T>(pick: (f: Family) => Record<string, T> | undefined, what: string): Record<string, T> {
   const out: Record<string, T> = {};

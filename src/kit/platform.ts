@@ -1,0 +1,42 @@
+// Requests for what only the platform can do: the phone app, or on the computer the core. None has a
+// direct answer; what follows comes later as events (family_shot, comm_picture, family_code, …).
+import { bridge } from './bridge';
+
+export type PictureTag = 'avatar' | 'group';
+
+// What a chosen file is for: it decides where the result goes.
+export const PURPOSE = {
+  family: 'family', // the Family photo: answered by family_shot
+  cloud: 'cloud', // written into the Cloud where the storage mode puts it
+  cloudMove: 'cloud:move', // the same, and the source does not stay
+  fc: (cloudId: string) => 'fc:' + need(cloudId, 'family cloud id'), // into that joined family cloud
+  chat: (contactId: string) => 'chat:' + need(contactId, 'contact id'), // sent into that chat
+  picture: (tag: PictureTag) => 'picture:' + need(tag, 'picture tag'), // answered by comm_picture
+} as const;
+
+function need(v: string, what: string): string {
+  if (typeof v !== 'string' || !v) throw new Error(`pick_file: missing ${what}`);
+  return v;
+}
+
+// The phone's scanner, or on the computer a QR read from a picture the user chooses.
+export function scanQr(): void {
+  bridge.send({ type: 'scan_qr' });
+}
+
+// Phone only: the app opens the address in a new browser tab.
+export function bookmarkOpen(url: string): void {
+  bridge.send({ type: 'bookmark_open', url: String(url) });
+}
+
+export interface PickOptions {
+  accept?: string; // a media type pattern, such as "image/*" or "*/*"
+  camera?: boolean; // take a new picture instead of choosing a file
+}
+
+export function pickFile(purpose: string, opts: PickOptions = {}): void {
+  const msg: { type: string; purpose: string; accept?: string; camera?: boolean } = { type: 'pick_file', purpose: need(purpose, 'purpose') };
+  if (opts.accept) msg.accept = opts.accept;
+  if (opts.camera) msg.camera = true;
+  bridge.send(msg);
+}
