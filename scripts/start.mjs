@@ -14,6 +14,8 @@ const BUILD_DIR = path.resolve(ROOT, process.env.TOVREL_BUILD_DIR || 'build');
 
 // The pages a person opens first, in this order; any other page of the extension comes after them.
 const PREFERRED = ['my_devices', 'communicator', 'terminal', 'ai'];
+// Where a page opens when it is the first one.
+const OPEN_AT = { 'system/my_devices.html': '#switch' };
 // Without any page of our own, this one at least shows that the extension is installed.
 const FALLBACK = 'about:debugging#/runtime/this-firefox';
 
@@ -49,7 +51,8 @@ async function main() {
   const { startSession } = await loadHarness();
   const pages = extensionPages();
   const visible = !!process.env.DISPLAY;
-  const first = pages[0] ?? FALLBACK;
+  // The System window opens at its Overview, as the desktop window's System icon opens it.
+  const first = pages[0] ? pages[0] + (OPEN_AT[pages[0]] ?? '') : FALLBACK;
   console.log(`start: ${pages.length ? `pages: ${pages.join(', ')}` : 'the extension has no pages yet'}`);
 
   const s = await startSession({

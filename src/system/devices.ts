@@ -1,0 +1,163 @@
+// How the window speaks of the user's own devices: kinds, nodes, online state, icons, names and places,
+// all read from the window's copy of the link state.
+import { h, svgIcon } from '../kit/helpers';
+import { countryOf, devicesOf, isNode as nodeByKind, isOnline, type DeviceRecord } from '../kit/records';
+import { S } from './state';
+
+export type Device = DeviceRecord;
+
+export const DEV_KINDS: [string, string][] = [
+  ['phone', T('Смартфон')],
+  ['tablet', T('Планшет')],
+  ['laptop', T('Ноутбук')],
+  ['desktop', T('Настольный компьютер')],
+  ['server', T('Сервер')],
+  ['nas', 'NAS'],
+];
+
+export const NODE_KINDS = ['desktop', 'server', 'nas'];
+
+const SVG = (body: string) =>
+  `<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
+
+// Constant markup only: these strings are our own and never carry data.
+export const DEV_SVG: Record<string, string> = {
+  phone: SVG('<rect x="7" y="2.5" width="10" height="19" rx="2.2"/><path d="M10.5 18.5h3"/>'),
+  tablet: SVG('<rect x="4" y="3" width="16" height="18" rx="2.2"/><path d="M11 18h2"/>'),
+  laptop: SVG('<rect x="5" y="5" width="14" height="10" rx="1.5"/><path d="M2.5 18.5h19l-1.5-2.5h-16z"/>'),
+  desktop: SVG('<rect x="3" y="3.5" width="18" height="12.5" rx="1.6"/><path d="M12 16v4M8 20.5h8"/>'),
+  server: SVG('<rect x="4" y="3.5" width="16" height="7" rx="1.5"/><rect x="4" y="13.5" width="16" height="7" rx="1.5"/><path d="M7.5 7h.01M7.5 17h.01M11 7h5M11 17h5"/>'),
+  nas: SVG('<rect x="6" y="2.5" width="12" height="19" rx="1.8"/><path d="M9 6.5h6M9 9.5h6M9 12.5h6"/><circle cx="12" cy="17.3" r="1.4"/>'),
+  globe: SVG('<circle cx="12" cy="12" r="9"/><path d="M3 12h18"/><ellipse cx="12" cy="12" rx="4" ry="9"/>'),
+};
+
+const PC_PLATFORMS = ['Linux', 'Windows', 'macOS'];
+
+// The kind to show: the record's own, else a guess from the platform.
+export function devKind(d: Device | null | undefined): string {
+  if (d?.kind) return String(d.kind);
+  const p = String(d?.platform ?? '');
+  return PC_PLATFORMS.some((x) => p.includes(x)) ? 'desktop' : 'phone';
+}
+
+export function kindName(k: string): string {
+  return DEV_KINDS.find(([key]) => key === k)?.[1] ?? k;
+}
+
+// Only the record's own kind makes a node: a guess from the platform never does.
+export const isNode = (d: Device | null | undefined): boolean => !!d && nodeByKind(d);
+
+// A record without a kind counts as a phone.
+export function canGw(d: Device | null | undefined): boolean {
+  const k = d?.kind ? String(d.kind) : 'phone';
+  return k !== 'phone' && k !== 'tablet';
+}
+
+export function devTitle(d: Device): string {
+  const name = String(d.name ?? '');
+  return d.platform ? `${name} · ${d.platform}` : name;
+}
+
+export const devices = (): Device[] => devicesOf(S.link).filter((d) => !!d && typeof d === 'object');
+export const devById = (id: string): Device | undefined => devices().find((d) => d.id === id);
+export const myDevice = (): Device | undefined => devices().find((d) => d.me);
+
+export const isUp = (d: Device): boolean => isOnline(d, S.link);
+
+export function devIcon(d: Device, on: boolean, cls = ''): HTMLSpanElement {
+  const k = devKind(d);
+  const tip = `${kindName(k)} · ${on ? T('на связи') : T('не на связи')}`;
+  const el = svgIcon(DEV_SVG[k] && k !== 'globe' ? DEV_SVG[k] : DEV_SVG.phone, ['dev-icon', on ? 'on' : 'off', cls].filter(Boolean).join(' '));
+  el.title = tip;
+  el.setAttribute('role', 'img');
+  el.setAttribute('aria-label', tip);
+  return el;
+}
+
+export const placeOf = (d: Device): string => countryOf(S.link, String(d.id));
+
+// The officially assigned two-letter codes and Kosovo: a fixed list, so that no withdrawn or reserved
+// code (SU, UK, EU) becomes a choice and no country appears twice under two codes.
+export const COUNTRY_CODES = (
+  'AD AE AF AG AI AL AM AO AQ AR AS AT AU AW AX AZ BA BB BD BE BF BG BH BI BJ BL BM BN BO BQ BR BS BT BV BW ' +
+  'BY BZ CA CC CD CF CG CH CI CK CL CM CN CO CR CU CV CW CX CY CZ DE DJ DK DM DO DZ EC EE EG EH ER ES ET FI FJ ' +
+  'FK FM FO FR GA GB GD GE GF GG GH GI GL GM GN GP GQ GR GS GT GU GW GY HK HM HN HR HT HU ID IE IL IM IN IO IQ ' +
+  'IR IS IT JE JM JO JP KE KG KH KI KM KN KP KR KW KY KZ LA LB LC LI LK LR LS LT LU LV LY MA MC MD ME MF MG MH ' +
+  'MK ML MM MN MO MP MQ MR MS MT MU MV MW MX MY MZ NA NC NE NF NG NI NL NO NP NR NU NZ OM PA PE PF PG PH PK PL ' +
+  'PM PN PR PS PT PW PY QA RE RO RS RU RW SA SB SC SD SE SG SH SI SJ SK SL SM SN SO SR SS ST SV SX SY SZ TC TD ' +
+  'TF TG TH TJ TK TL TM TN TO TR TT TV TW TZ UA UG UM US UY UZ VA VC VE VG VI VN VU WF WS XK YE YT ZA ZM ZW'
+).split(' ');
+
+let COUNTRIES: [string, string][] | null = null;
+
+function regionNamer(lang: string): (code: string) => string {
+  try {
+    const dn = new Intl.DisplayNames([lang], { type: 'region', fallback: 'none' });
+    return (code) => {
+      try { return dn.of(code) ?? ''; } catch { return ''; }
+    };
+  } catch {
+    return () => '';
+  }
+}
+
+function byRussian(): (a: string, b: string) => number {
+  try {
+    const c = new Intl.Collator('ru');
+    return (a, b) => c.compare(a, b);
+  } catch {
+    return (a, b) => (a < b ? -1 : a > b ? 1 : 0);
+  }
+}
+
+// Every code named in the interface language (a code the platform cannot name shows as itself), sorted
+// with Russian collation in every language. Built once per page.
+export function countries(): [string, string][] {
+  if (COUNTRIES) return COUNTRIES;
+  const name = regionNamer(globalThis.TovrelI18n?.lang || 'ru');
+  const cmp = byRussian();
+  COUNTRIES = COUNTRY_CODES
+    .map((c): [string, string] => {
+      const n = name(c);
+      return [c, n && n !== c ? n : c];
+    })
+    .sort((a, b) => cmp(a[1], b[1]) || cmp(a[0], b[0]));
+  return COUNTRIES;
+}
+
+export function countryName(c: string): string {
+  return countries().find(([code]) => code === c)?.[1] ?? c;
+}
+
+// The choices for a device's place: "not set", then a stored code that the list lacks (so saving the
+// dialog keeps it), then the countries.
+export function placeOptions(current: string): [string, string][] {
+  const list = countries();
+  const own: [string, string][] = current && !list.some(([c]) => c === current) ? [[current, current]] : [];
+  return [['', T('Не указано')], ...own, ...list];
+}
+
+// Values match by identity: a number matches numbers only. Nothing is selected when none matches.
+export function select(options: [unknown, unknown][], value: unknown): HTMLSelectElement {
+  const el = h('select');
+  let hit = -1;
+  options.forEach(([v, label], i) => {
+    el.append(h('option', { value: String(v) }, String(label)));
+    if (hit < 0 && v === value) hit = i;
+  });
+  el.selectedIndex = hit;
+  return el;
+}
+
+export function iconBtn(icon: string, title: string, onclick: (e: MouseEvent) => void, cls = ''): HTMLButtonElement {
+  return h('button', { type: 'button', class: ['icon-btn', cls].filter(Boolean).join(' '), title, 'aria-label': title, onclick }, icon);
+}
+
+// Short texts compared before and after a link state, to see whether the set of devices changed.
+export function onlineNodes(): string {
+  return devices().filter((d) => isNode(d) && isUp(d)).map((d) => String(d.id)).sort().join(',');
+}
+
+export function devIds(): string {
+  return devices().map((d) => `${d.id}:${d.kind ?? ''}`).sort().join(',');
+}

@@ -1,0 +1,35 @@
+// The System and Cloud window. The bridge comes first: it opens the page's port at once and names it
+// before the page helpers write their mode back. Every handler is subscribed in this first run, so the
+// hub's replay of its cached records lands in them.
+import { bridge } from '../kit/bridge';
+import { toast } from '../kit/helpers';
+import {
+  askWindow, goTab, onCoreOffline, onError, onUiBack, onUiSection, show, startTimers, takeSub, wireFrame,
+} from './frame';
+import { onLink } from './link';
+import { S, send } from './state';
+import './views';
+
+bridge.on('link', onLink);
+bridge.on('proxy', (m) => { S.proxy = m as typeof S.proxy; });
+bridge.on('core_offline', onCoreOffline);
+bridge.on('toast', (m) => { toast(String(m.text ?? '')); });
+bridge.on('error', onError);
+bridge.on('ui_section', onUiSection);
+bridge.on('ui_back', onUiBack);
+
+wireFrame();
+startTimers();
+
+// The tests' stand-in of the desktop browser window asks through the same channel as the sections do.
+if (BUILD.test) (globalThis as { tovrelSystem?: object }).tovrelSystem = { askWindow, goTab, S };
+
+// No page of the kit sets the text direction; this window is laid out to follow it.
+if (globalThis.TovrelI18n?.rtl) document.documentElement.dir = 'rtl';
+
+takeSub();
+show();
+send({ type: 'link_state' });
+send({ type: 'proxy_state' });
+// Last, so the Updates tab carries its badge from the start, whichever section is open.
+send({ type: 'update_state' });

@@ -1,0 +1,170 @@
+// The page's shared records. The frame, the Cloud, the sharing services and the System sections run in
+// this one page and read and write the same records; each is made once, when the page loads, and is
+// changed in place, never replaced.
+import { bridge } from '../kit/bridge';
+import { MODE } from '../kit/helpers';
+import type { LinkState, LockRecord, Msg, ProxyRecord } from '../kit/records';
+
+// Fixed for the page's life: the mode script has run before any module.
+export const PHONE = MODE === 'devices';
+export const SCREEN = document.documentElement.hasAttribute('data-screen');
+
+export const send = (m: Msg): void => bridge.send(m);
+
+export const S = {
+  link: null as LinkState | null,
+  proxy: null as ProxyRecord | null,
+  lock: null as LockRecord | null,
+  coreError: '',
+  // the device picked in the side list, which this window never shows
+  sel: '',
+};
+
+export interface CloudFile {
+  device: string;
+  name: string;
+  thumb?: string;
+  wait?: boolean;
+  [field: string]: unknown;
+}
+
+export interface PicRef { device: string; name: string; thumb?: string }
+
+// The open picture viewer, as the viewer itself sets it up.
+export interface Viewer {
+  device: string;
+  name: string;
+  list: PicRef[];
+  turning?: string | null;
+  turned(): void;
+  exifLine: HTMLElement | null;
+  body: HTMLElement | null;
+  [field: string]: unknown;
+}
+
+// A file's key in the thumbnail, preview and EXIF maps.
+export function pkey(f: object): string {
+  const { device, name } = f as { device?: unknown; name?: unknown };
+  return `${String(device ?? '')}\0${String(name ?? '')}`;
+}
+
+// The Cloud: the open category or chip, its list and the summary.
+export const F = {
+  cloud: null as Msg | null,
+  cat: '',
+  sub: '',
+  q: '',
+  vf: '',
+  vs: 'new',
+  set: null as { kind: string; name: string } | null,
+  coll: null as { t: string; v?: string } | null,
+  items: null as CloudFile[] | null,
+  listFor: '',
+  sel: null as Map<string, { device: string; name: string }> | null,
+};
+
+export const SETS = { items: null as Msg[] | null };
+
+const DAY_MS = 86_400_000;
+export const TR = { items: null as Msg[] | null, keep: 5 * DAY_MS };
+
+// Transfers (the answer to `xfer_list`).
+export const X = { items: null as Msg[] | null };
+
+// Browser data shown in the Cloud.
+export const B = { bookmarks: null as Msg[] | null, downloads: null as Msg[] | null };
+
+// History and passwords behind the PIN.
+export const P = {
+  historyOk: false,
+  // passwords shown in clear, by entry id
+  shown: new Map<string, string>(),
+  logins: null as Msg[] | null,
+  // what to do once a PIN just set here is confirmed by the lock record
+  afterSetup: null as (() => void) | null,
+};
+
+// Pictures fetched for the viewer and their EXIF records, by file key; each keeps the latest entries.
+export const PICS_MAX = 40;
+export const previews = new Map<string, string>();
+export const exifs = new Map<string, Record<string, unknown>>();
+
+export let viewing: Viewer | null = null;
+export function setViewing(v: Viewer | null): void { viewing = v; }
+
+// The live photo map, while one is in the document.
+export const MAP = { map: null as unknown, el: null as HTMLElement | null };
+
+// Traffic records by device id, and whether they were ever asked for.
+export const statsData: Record<string, Msg> = {};
+export let statsAsked = false;
+export function markStatsAsked(): void { statsAsked = true; }
+
+// This device's update record, and the other nodes' last update events.
+export const U = { st: null as Msg | null, retry: null as ReturnType<typeof setTimeout> | null };
+export const UPD: Record<string, Msg> = {};
+
+// The chosen own node ('' stands for this device).
+export const H = {
+  node: '',
+  sub: 'gw',
+  st: null as Msg | null,
+  upd: null as Msg | null,
+  info: null as Msg | null,
+  error: '',
+  hist: { all: [] as unknown[], pass: [] as unknown[] },
+};
+
+// Gateways: this device's state; another own device's gateway flag by id.
+export const G = { st: null as Msg | null };
+export const GWR: Record<string, boolean> = {};
+
+// Family cloud: this device's state and the chosen node's.
+export const FC = { st: null as Msg | null, remote: null as Msg | null };
+
+// Live state of the own devices, by id.
+export const LIVE: Record<string, Msg> = {};
+
+const none = (): void => {};
+
+// Where the frame and the link handler call into the sections that other modules of this page build.
+// Each starts as doing nothing (or answering "no"); a module that builds the section puts its own in
+// when it loads.
+export const HOOKS = {
+  // Cloud
+  loadCloud: none,
+  loadDocChip: (_chip: string): void => {},
+  loadList: (_quiet: boolean): void => {},
+  isFileCat: (_k: string): boolean => false,
+  journalShown: (_on: boolean): void => {},
+  secureScreen: (_on: boolean): void => {},
+  lockHistory: none,
+  loadTabs: none,
+  loadBrowserData: (_t: string): void => {},
+  storageBanner: (): string => '',
+  renderStorageMode: none,
+  importRefresh: none,
+  onMedia: (_m: Msg): void => {},
+  deliveredToast: (_m: Msg): void => {},
+  showExif: (_el: HTMLElement | null, _exif: unknown): void => {},
+  mapPins: none,
+  takeSitesReply: (): boolean => false,
+  // a PIN pad waiting for its answer takes the core's error instead of a toast
+  pinError: (_text: string): boolean => false,
+  logsOpen: (): boolean => false,
+  // System
+  loadStats: none,
+  renderStats: none,
+  loadOverview: none,
+  loadGw: none,
+  loadFc: none,
+  loadUpdates: none,
+  loadHome: none,
+  leaveHome: none,
+  leaveSettings: none,
+  setOwner: (_node: string): void => {},
+  takeAppReply: (): boolean => false,
+  addDeviceDialog: none,
+  needDeviceDialog: none,
+  linkTicketDialog: (_m: Msg): void => {},
+};
