@@ -38,3 +38,13 @@ export function registerHost(o: RegisterOpts): string {
   }, null, 2) + '\n');
   return manifest;
 }
+
+// Lets one more add-on start the host registered under `home`, for a run with a second extension.
+export function allowExtension(home: string, addonId: string): void {
+  if (path.resolve(home) === path.resolve(os.userInfo().homedir)) throw new Error(`devcore: refusing to change the host in the real home ${home}`);
+  const manifest = path.join(path.resolve(home), '.mozilla', 'native-messaging-hosts', 'tovrel.json');
+  const m = JSON.parse(fs.readFileSync(manifest, 'utf8'));
+  const allowed: string[] = Array.isArray(m.allowed_extensions) ? m.allowed_extensions : [];
+  if (!allowed.includes(addonId)) m.allowed_extensions = [...allowed, addonId];
+  fs.writeFileSync(manifest, JSON.stringify(m, null, 2) + '\n');
+}
