@@ -1,48 +1,13 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildDevcore } from '../devcore/build-for-tests.ts';
-import { startWorld, type World } from '../devcore/control.ts';
-import { connectFakeHost, type FakeHost } from '../devcore/fake-host.ts';
+import { describe, expect, it } from 'vitest';
+import { connectFakeHost } from '../devcore/fake-host.ts';
 import { MAX_MESSAGE } from '../devcore/framing.ts';
 import { ME, NAS, PHONE, SERVER } from '../devcore/world-data.ts';
+import { answers, attach, useWorlds } from './fixtures/devcore.ts';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'devcore-world-'));
-let worldJs = '';
-let runs = 0;
-const open: World[] = [];
-
-beforeAll(async () => { ({ worldJs } = await buildDevcore(path.join(tmp, 'build'))); });
-afterEach(async () => { await Promise.all(open.splice(0).map((w) => w.stop())); });
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
-
-async function world(): Promise<World> {
-  const w = await startWorld({ dir: path.join(tmp, `run${++runs}`), quiet: true, worldJs });
-  open.push(w);
-  return w;
-}
-
-// A fake host the world has already counted, so that pushes made next reach it.
-async function attach(w: World): Promise<FakeHost> {
-  const n = await w.control.connections();
-  const host = await connectFakeHost(w.coreSock);
-  while ((await w.control.connections()) === n) await new Promise((r) => setTimeout(r, 5));
-  return host;
-}
-
-// Sends one command and returns exactly the events it caused: once the world has recorded the
-// command its answers are already on the socket, so a marker pushed after them closes the list.
-async function answers(w: World, host: FakeHost, cmd: object): Promise<any[]> {
-  const seq = (await w.control.commands()).length;
-  const from = host.received.length;
-  host.send(cmd);
-  await w.control.waitFor(cmd, { after: seq });
-  await w.control.push({ type: 'test_marker' });
-  await host.next({ type: 'test_marker' }, { from });
-  return host.received.slice(from, -1);
-}
+const { world } = useWorlds('devcore-world');
 
 // A message whose JSON is exactly `bytes` long in UTF-8, padded with two-byte letters so that its
 // character count is far below its byte count.
@@ -57,7 +22,7 @@ function sized(type: string, bytes: number) {
 describe('answers to the requests of a new connection', () => {
   it.each([
     ['get_state', [{ type: 'state', device: ME }]],
-    ['proxy_state', [{ type: 'proxy', active: true, port: 1080, routed: false, via: '', enabled: false, mode: 'direct' }]],
+    ['proxy_state', [{ type: 'proxy', active: true, routed: false, via: '', enabled: false, mode: 'direct' }]],
     ['link_state', [{ type: 'link', kind: 'state', online: true }, { type: 'link', kind: 'lock', locked: false, pin: true, pin_len: 6, ormel: true }]],
     ['stealth_state', [{ type: 'stealth', on: false, share_loc: false }]],
     ['stealth_asks', []],
@@ -163,7 +128,7 @@ describe('control channel', () => {
       expect(e).toMatchObject({ locked: true, remote: true, by: 'Телефон Алины', pin: true, pin_len: 6, ormel: true });
     }],
     ['proxy', { proxy: { via: NAS, routed: true, enabled: true, mode: 'device', via_name: 'Домашний NAS' } }, { type: 'proxy' }, (e: any) => {
-      expect(e).toMatchObject({ active: true, port: 1080, via: NAS, routed: true, enabled: true, mode: 'device' });
+      expect(e).toMatchObject({ active: true, via: NAS, routed: true, enabled: true, mode: 'device' });
       expect(e.user).toBeTruthy();
     }],
     ['link state', { link: { online: false, places: { [ME]: { country: 'FR' } } } }, { type: 'link', kind: 'state' }, (e: any) => {

@@ -2,23 +2,14 @@
 // sending, the contact list and its failures, the engines, suggestions and completion.
 import { describe, expect, it } from 'vitest';
 import { HANDLERS, RECORDS } from '../devcore/families/index.ts';
+import { runCommand } from './fixtures/devcore.ts';
 import { deepMerge } from '../devcore/merge.ts';
 import { demoWorld, type World } from '../devcore/world-data.ts';
 import { DEV_CONTACT } from '../devcore/families/contacts.ts';
 import type { Msg } from '../devcore/family.ts';
 
-// Runs one command against a world and gives the answers it sent back and the world after it.
-function run(cmd: Msg, patch: object = {}): { out: Msg[]; world: World } {
-  let world = deepMerge(demoWorld(), patch);
-  const out: Msg[] = [];
-  HANDLERS[cmd.type](cmd, {
-    get world() { return world; },
-    reply: (m) => out.push(m),
-    push: (m) => out.push(m),
-    update: (p) => { world = deepMerge(world, p); },
-  });
-  return { out, world };
-}
+const run = (cmd: Msg, patch: object = {}) => runCommand(cmd, deepMerge(demoWorld(), patch));
+
 
 describe('the report', () => {
   it('names the devices and holds no messages', () => {

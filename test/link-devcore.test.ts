@@ -1,46 +1,10 @@
 // The development core's device links: `link_ping` against a world server, and the ping rule itself.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildDevcore } from '../devcore/build-for-tests.ts';
-import { startWorld, type World } from '../devcore/control.ts';
-import { connectFakeHost, type FakeHost } from '../devcore/fake-host.ts';
+import { describe, expect, it } from 'vitest';
 import { pinged } from '../devcore/families/link.ts';
 import { demoWorld, ME, NAS, PHONE, SERVER } from '../devcore/world-data.ts';
+import { answers, attach, useWorlds } from './fixtures/devcore.ts';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'devcore-link-'));
-let worldJs = '';
-let runs = 0;
-const open: World[] = [];
-
-beforeAll(async () => { ({ worldJs } = await buildDevcore(path.join(tmp, 'build'))); });
-afterEach(async () => { await Promise.all(open.splice(0).map((w) => w.stop())); });
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
-
-async function world(): Promise<World> {
-  const w = await startWorld({ dir: path.join(tmp, `run${++runs}`), quiet: true, worldJs });
-  open.push(w);
-  return w;
-}
-
-async function attach(w: World): Promise<FakeHost> {
-  const n = await w.control.connections();
-  const host = await connectFakeHost(w.coreSock);
-  while ((await w.control.connections()) === n) await new Promise((r) => setTimeout(r, 5));
-  return host;
-}
-
-// Exactly the events one command caused: a marker pushed after it closes the list.
-async function answers(w: World, host: FakeHost, cmd: object): Promise<any[]> {
-  const seq = (await w.control.commands()).length;
-  const from = host.received.length;
-  host.send(cmd);
-  await w.control.waitFor(cmd, { after: seq });
-  await w.control.push({ type: 'test_marker' });
-  await host.next({ type: 'test_marker' }, { from });
-  return host.received.slice(from, -1);
-}
+const { world } = useWorlds('devcore-link');
 
 const byId = (devices: any[]) => Object.fromEntries(devices.map((d) => [d.id, d]));
 

@@ -1,21 +1,11 @@
 // The development core playing the phone app for the start page: engines, suggestions with inline
 // completion, and nothing back for an opened text.
 import { describe, expect, it } from 'vitest';
-import { HANDLERS } from '../devcore/families/index.ts';
+import { runCommand as run } from './fixtures/devcore.ts';
 import { deepMerge } from '../devcore/merge.ts';
 import { demoWorld, type World } from '../devcore/world-data.ts';
 import type { Msg } from '../devcore/family.ts';
 
-function run(cmd: Msg, world: World = demoWorld()): { out: Msg[]; world: World } {
-  const out: Msg[] = [];
-  HANDLERS[cmd.type](cmd, {
-    get world() { return world; },
-    reply: (m) => out.push(m),
-    push: (m) => out.push(m),
-    update: (p) => { world = deepMerge(world, p); },
-  });
-  return { out, world };
-}
 
 describe('the phone app stand-in', () => {
   it('answers the engines, and a choice changes the one in use', () => {
