@@ -39,7 +39,7 @@ describe('shared rules of the core records', () => {
     expect(mirrorCopies({ mode: 'mirror', mirror_copies: n })).toBe(want);
   });
 
-  it.each([[6, false], [4, true], [8, true], [undefined, false]])('a PIN of length %j against a pad of 6 needs the confirm key: %s', (len, want) => {
+  it.each([[6, false], [4, true], [8, true], [undefined, true], [0, true]])('a PIN of length %j against a pad of 6 needs the confirm key: %s', (len, want) => {
     expect(pinNeedsConfirm({ type: 'link', kind: 'lock', pin_len: len }, 6)).toBe(want);
   });
 });

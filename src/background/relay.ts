@@ -2,7 +2,7 @@
 // and the routing of core events. Everything here lives in the background's one shared scope.
 import { isMsg, isLinkState, isLockRecord, isProxyRecord, type Msg } from '../kit/records';
 import { proxyOnCoreDrop, routeIconActive, setProxy } from './routes';
-import { showLock, stealthAsk, stealthOnExit, stealthOnState } from './lock';
+import { lockFailed, showLock, stealthAsk, stealthOnExit, stealthOnState } from './lock';
 import { downloadSaved, onSaveJob, onSaveTarget, saveOnStorage, siteAsk } from './save';
 import { callNotice, commMsgNotice, commViewsDrop, desktopNotifyShown, deviceNotice, onCommView } from './notify';
 
@@ -70,7 +70,7 @@ export function intake(ev: unknown): void {
   if (isProxyRecord(ev)) { setProxy(ev); lastProxy = ev; routeIconActive(); }
   if (isLockRecord(ev)) {
     lastLock = ev;
-    if (ev.locked === true) showLock();
+    if (ev.locked === true) showLock().catch(lockFailed);
     tabsOnLock(!!ev.locked);
   }
   if (type === 'tabs') {

@@ -13,8 +13,12 @@ declare var lastGw: HubMsg | null;
 declare var isAndroid: boolean;
 declare var winFocused: boolean;
 declare var APP_NAME: string;
+declare var lockUrl: string;
 declare function toUi(msg: HubMsg): void;
 declare function route(ev: HubMsg): void;
+declare function sendCore(msg: HubMsg): boolean;
+// A request made for a tab goes by that tab's route.
+declare function tabFetch(tab: number, url: string, init?: RequestInit): Promise<Response>;
 
 // tab recording
 declare function tabsOnLock(locked: boolean): void;

@@ -120,9 +120,10 @@ export function countryOf(link: LinkState | null | undefined, id: string): strin
 export const mirrorCopies = (storage: StorageRecord | null | undefined): number =>
   Number(storage?.mirror_copies) > 0 ? Number(storage!.mirror_copies) : 2;
 
-// A PIN of another length than the pad's has to be confirmed by a key instead of submitting by itself.
+// A PIN of another length than the pad's has to be confirmed by a key instead of submitting by itself;
+// an absent length counts as zero, like every absent field.
 export const pinNeedsConfirm = (lock: LockRecord | null | undefined, padLen: number): boolean =>
-  Number(lock?.pin_len || padLen) !== padLen;
+  Number(lock?.pin_len ?? 0) !== padLen;
 
 export const deviceById = (link: LinkState | null | undefined, id: string): DeviceRecord | undefined =>
   devicesOf(link).find((d) => d && d.id === id);
