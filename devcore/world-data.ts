@@ -1,6 +1,7 @@
 // The demo world: this laptop, a home NAS, a phone and a rented server.
 // Top-level keys are the records the core reports; families read and change them through the context.
 import { randomBytes } from 'node:crypto';
+import { tabsWorld } from './families/tabs.ts';
 
 export type World = Record<string, any>;
 
@@ -98,5 +99,21 @@ export function demoWorld(): World {
     // The user's choices in the platform's dialogs: the text of the QR in the picture chosen for a scan,
     // and the files the file dialog or picker chooses ('' and [] when the user closes the dialog).
     platform: { qr: '', files: [] },
+    // What reached the Cloud from the browser: finished uploads by id, broken upload rules, moved
+    // downloads; while `ormel_hold` is set a download is read but not taken over.
+    uploads: {},
+    upload_errors: [],
+    downloads_moved: [],
+    ormel_hold: false,
+    // Open questions of `.dht` sites ({ id, site }), every answer given, and the sites' standing answers.
+    site_asks: [],
+    site_answers: [],
+    site_perms: {},
+    // Notices from own devices, incoming chat messages, the call record, and the notices the browser took.
+    device_notices: [],
+    chat_in: [],
+    notices_shown: [],
+    // The tab sets in the Cloud: this device's own, the other devices' and their files (families/tabs.ts).
+    tabs: tabsWorld(PHONE, started),
   };
 }

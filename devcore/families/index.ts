@@ -11,8 +11,11 @@ import { family as contacts } from './contacts.ts';
 import { family as devlog } from './devlog.ts';
 import { family as browserApp } from './browser-app.ts';
 import { family as bench } from './bench.ts';
+import { family as cloudUpload } from './cloud-upload.ts';
+import { family as notices } from './notices.ts';
+import { family as tabs } from './tabs.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices];
 
 function collect<T>(pick: (f: Family) => Record<string, T> | undefined, what: string): Record<string, T> {
   const out: Record<string, T> = {};

@@ -3,6 +3,8 @@
 import { devicesOf, type LinkState, type Msg } from '../kit/records';
 import { isOwnPage, isAndroid, lastLink, native, sendCore } from './relay';
 import { lastExit } from './lock';
+import { tabRouteClear, tabRouteGet, tabRouteSet } from './routes';
+import { siteAskIds } from './save';
 
 type Sender = browser.runtime.MessageSender;
 type From = 'any' | 'tab' | 'own';
@@ -33,7 +35,11 @@ export const ONE_OFF: Record<string, OneOff> = {
     handle(_m, sender) { if (!isAndroid && sender.tab?.id !== undefined) tabsActive(sender.tab.id); },
   },
   stealth_exit_get: { from: 'own', handle: async () => lastExit ?? null },
+  tab_route_get: { from: 'own', handle: async (m) => tabRouteGet(m) },
+  tab_route_set: { from: 'own', handle: (m) => tabRouteSet(m) },
+  tab_route_clear: { from: 'own', handle: (m) => tabRouteClear(m) },
   open_active_answer: { from: 'own', handle() {} },
+  site_ask_ids: { from: 'own', handle: async (m) => siteAskIds(m) },
   tabs_snapshot: {
     from: 'own',
     async handle(m) {
