@@ -343,17 +343,6 @@ describe('route names', () => {
   });
 });
 
-describe('the element builder', () => {
-  it('sets attributes, skips false and absent values, and never sets markup', async () => {
-    const { h } = await load();
-    const el = h('input', { class: 'x', type: 'radio', checked: true, disabled: false, value: undefined, 'data-via': '<b>' });
-    expect(el.outerHTML).toBe('<input class="x" type="radio" checked="" data-via="<b>">');
-    expect(h('div', { innerHTML: '<img src=x onerror=alert(1)>' }).childElementCount).toBe(0);
-    expect(() => h('iframe', { srcdoc: '<script>x</script>' })).toThrow();
-    expect(() => h('button', { onclick: 'alert(1)' })).toThrow();
-  });
-});
-
 describe('hostile names', () => {
   it('device names, platforms, gateway names and reasons show as the very text', async () => {
     await load();

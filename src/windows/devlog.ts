@@ -1,6 +1,7 @@
 // The developer report page: the core's debugging report, to copy or to send as a file to one contact.
 // Its texts are Russian in every language; the report, nicknames and error texts enter only as text.
 import { bridge } from '../kit/bridge';
+import { h } from '../kit/dom';
 import type { Msg } from '../kit/records';
 import { DEVLOG_TITLE } from './devlog-title';
 
@@ -23,25 +24,6 @@ const ABOUT = 'Журнал помогает разработчику найти
 // Another person's picture is shown only as an inline picture of a known kind.
 const PHOTO = /^data:image\/(jpeg|png|webp|gif);base64,[A-Za-z0-9+/]+=*$/;
 
-// The page's own small element builder: text content and attributes only, never markup.
-type Props = Record<string, unknown>;
-export function el(tag: string, props?: Props | null, ...children: unknown[]): HTMLElement {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(props ?? {})) {
-    if (v === undefined || v === null || v === false) continue;
-    if (k === 'class') e.className = String(v);
-    else if (k === 'text') e.textContent = String(v);
-    else if (k.startsWith('on')) {
-      if (typeof v !== 'function') throw new Error(`el: "${k}" needs a function`);
-      e.addEventListener(k.slice(2), v as EventListener);
-    } else e.setAttribute(k, v === true ? '' : String(v));
-  }
-  for (const c of children.flat()) {
-    if (c === undefined || c === null || c === false) continue;
-    e.append(c instanceof Node ? c : document.createTextNode(String(c)));
-  }
-  return e;
-}
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -59,19 +41,19 @@ function initial(nick: string): string {
 
 function avatar(c: Contact): HTMLElement {
   const photo = str(c.photo);
-  if (PHOTO.test(photo)) return el('img', { class: 'avatar', src: photo, alt: '' });
-  return el('span', { class: 'avatar initial', 'aria-hidden': 'true', text: initial(nickOf(c)) });
+  if (PHOTO.test(photo)) return h('img', { class: 'avatar', src: photo, alt: '' });
+  return h('span', { class: 'avatar initial', 'aria-hidden': 'true', text: initial(nickOf(c)) });
 }
 
 function contactList(): HTMLElement {
-  if (S.contactsError) return el('p', { class: 'fail', text: S.contactsError });
-  if (!S.contacts) return el('p', { class: 'muted', text: 'Загружаю контакты…' });
+  if (S.contactsError) return h('p', { class: 'fail', text: S.contactsError });
+  if (!S.contacts) return h('p', { class: 'muted', text: 'Загружаю контакты…' });
   const active = S.contacts.filter((c) => c.state === 'active');
-  if (!active.length) return el('p', { class: 'muted', text: 'Контактов нет. Добавьте разработчика в Коммуникаторе.' });
-  return el('div', { class: 'contacts' }, active.map((c) => el('button', {
+  if (!active.length) return h('p', { class: 'muted', text: 'Контактов нет. Добавьте разработчика в Коммуникаторе.' });
+  return h('div', { class: 'contacts' }, active.map((c) => h('button', {
     type: 'button', class: 'contact', disabled: !!S.sending, 'data-key': 'contact:' + c.id, onclick: () => sendTo(c),
-  }, avatar(c), el('span', { class: 'nick', text: nickOf(c) || 'Контакт' }),
-  S.sending === c.id && el('span', { class: 'muted sending', text: 'отправка…' }))));
+  }, avatar(c), h('span', { class: 'nick', text: nickOf(c) || 'Контакт' }),
+  S.sending === c.id && h('span', { class: 'muted sending', text: 'отправка…' }))));
 }
 
 // The area is rebuilt whole; the button that had the focus gets it back.
@@ -80,15 +62,15 @@ export function render(): void {
   if (!root) return;
   const focused = (document.activeElement as HTMLElement | null)?.getAttribute?.('data-key');
   const parts = [
-    el('h1', { text: 'Для разработчика' }),
-    el('p', { class: 'muted about', text: ABOUT }),
-    el('div', { class: 'row actions' },
-      el('button', { type: 'button', class: 'primary', 'data-key': 'send', disabled: !S.text || !!S.sending, onclick: pick }, 'Отправить в Коммуникатор…'),
-      el('button', { type: 'button', class: 'secondary', 'data-key': 'copy', disabled: !S.text, onclick: copy }, 'Копировать'),
-      el('button', { type: 'button', class: 'secondary', 'data-key': 'refresh', onclick: refresh }, 'Обновить')),
-    S.status && el('p', { class: `status ${S.status.ok ? 'ok' : 'fail'}`, role: 'status', text: S.status.text }),
-    S.picking && el('section', { class: 'pick' }, el('h2', { text: 'Кому отправить' }), contactList()),
-    el('pre', { class: 'report', tabindex: '0', text: S.text || 'Собираю журнал…' }),
+    h('h1', { text: 'Для разработчика' }),
+    h('p', { class: 'muted about', text: ABOUT }),
+    h('div', { class: 'row actions' },
+      h('button', { type: 'button', class: 'primary', 'data-key': 'send', disabled: !S.text || !!S.sending, onclick: pick }, 'Отправить в Коммуникатор…'),
+      h('button', { type: 'button', class: 'secondary', 'data-key': 'copy', disabled: !S.text, onclick: copy }, 'Копировать'),
+      h('button', { type: 'button', class: 'secondary', 'data-key': 'refresh', onclick: refresh }, 'Обновить')),
+    S.status && h('p', { class: `status ${S.status.ok ? 'ok' : 'fail'}`, role: 'status', text: S.status.text }),
+    S.picking && h('section', { class: 'pick' }, h('h2', { text: 'Кому отправить' }), contactList()),
+    h('pre', { class: 'report', tabindex: '0', text: S.text || 'Собираю журнал…' }),
   ];
   root.replaceChildren(...parts.filter((p): p is HTMLElement => !!p));
   if (focused) {

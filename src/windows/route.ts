@@ -2,6 +2,7 @@
 // current tab's own route (a one-off message to the hub); on the phone, and wherever no tab is
 // concerned, it is the device's one route (`route_set` to the core).
 import { bridge } from '../kit/bridge';
+import { $, h } from '../kit/dom';
 import { pageMode } from '../kit/mode';
 import { deviceById, devicesOf, isNode, type DeviceRecord, type LinkState, type Msg, type ProxyRecord } from '../kit/records';
 
@@ -9,30 +10,6 @@ const MODE = pageMode('full');
 const PAGE = MODE === 'page';
 document.documentElement.setAttribute('data-mode', MODE);
 
-type Props = Record<string, unknown>;
-
-// This page's own element builder: everything but the class, the text and listeners is an attribute,
-// so no value ever becomes markup or a property with side effects.
-export function h(tag: string, props?: Props | null, ...children: unknown[]): HTMLElement {
-  const el = document.createElement(tag);
-  for (const [key, v] of Object.entries(props ?? {})) {
-    if (v === undefined || v === null || v === false) continue;
-    if (key === 'class') el.className = String(v);
-    else if (key === 'text') el.textContent = String(v);
-    else if (key.startsWith('on')) {
-      if (typeof v !== 'function') throw new Error(`h: "${key}" needs a function`);
-      el.addEventListener(key.slice(2), v as EventListener);
-    } else if (key.toLowerCase() === 'srcdoc') throw new Error('h: "srcdoc" would set markup');
-    else el.setAttribute(key, v === true ? '' : String(v));
-  }
-  for (const c of children.flat()) {
-    if (c === undefined || c === null || c === false) continue;
-    el.append(c instanceof Node ? c : document.createTextNode(String(c)));
-  }
-  return el;
-}
-
-export const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 export interface TabRoute { own: boolean; via: string; default: string }
 interface Gateway { id: string; host_name?: unknown; state?: unknown; allowed_now?: unknown; reason?: unknown }

@@ -1,0 +1,42 @@
+// The element builder and the lookup by id, with no side effect on the page, so that pages which do
+// not load the page helpers (the route popup, the developer report page) build with the same rules.
+
+export type Props = Record<string, unknown>;
+
+// Keys whose value the browser would parse as markup, whatever the value's type (an object's toString
+// included): innerHTML, outerHTML, insertAdjacentHTML, setHTML, setHTMLUnsafe, an iframe's srcdoc.
+const MARKUP_KEY = /html(unsafe)?$|^srcdoc$/i;
+
+export function childNode(c: unknown): Node {
+  return c instanceof Node ? c : document.createTextNode(String(c));
+}
+
+function append(el: Element, items: readonly unknown[]): void {
+  for (const c of items.flat()) {
+    if (c === undefined || c === null || c === false) continue;
+    el.append(childNode(c));
+  }
+}
+
+export function h<K extends keyof HTMLElementTagNameMap>(tag: K, props?: Props | null, ...children: unknown[]): HTMLElementTagNameMap[K];
+export function h(tag: string, props?: Props | null, ...children: unknown[]): HTMLElement;
+export function h(tag: string, props?: Props | null, ...children: unknown[]): HTMLElement {
+  const el = document.createElement(tag);
+  for (const [key, v] of Object.entries(props ?? {})) {
+    if (MARKUP_KEY.test(key)) throw new Error(`h: "${key}" would set markup; build the content with children`);
+    if (v === undefined || v === null || v === false) continue;
+    if (key === 'class') el.className = String(v);
+    else if (key === 'text') el.textContent = String(v);
+    else if (key.startsWith('on')) {
+      if (typeof v !== 'function') throw new Error(`h: "${key}" needs a function`);
+      el.addEventListener(key.slice(2), v as EventListener);
+    } else if (key in el && typeof v !== 'string') (el as unknown as Record<string, unknown>)[key] = v;
+    else el.setAttribute(key, v === true ? '' : String(v));
+  }
+  append(el, children);
+  return el;
+}
+
+export function $<E extends HTMLElement = HTMLElement>(id: string): E | null {
+  return document.getElementById(id) as E | null;
+}
