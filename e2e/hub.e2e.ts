@@ -91,11 +91,13 @@ describe('relay and caches', () => {
     await control.push({ type: 'tabs', kind: 'sets', sets: [] });
     await control.push({ type: 'tabs', kind: 'ask' });
     await control.push({ type: 'ui_back' });
-    await expect.poll(() => types(page, 'a')).toEqual(['tabs', 'tabs', 'ui_back']);
-    expect((await got(page, 'a')).map((m) => m.kind ?? m.target ?? '')).toEqual(['sets', 'ask', '']);
-    expect((await got(page, 'c')).map((m) => `${m.type}:${m.kind ?? m.target ?? ''}`))
+    // The pushed set makes tab recording enter anew; the sets it then asks for reach every page too.
+    const seen = async (k: string) => (await got(page, k)).filter((m) => !(m.type === 'tabs' && m.for === 'enter'));
+    await expect.poll(async () => (await seen('a')).map((m) => m.type)).toEqual(['tabs', 'tabs', 'ui_back']);
+    expect((await seen('a')).map((m) => m.kind ?? m.target ?? '')).toEqual(['sets', 'ask', '']);
+    expect((await seen('c')).map((m) => `${m.type}:${m.kind ?? m.target ?? ''}`))
       .toEqual(['ui_back:comm', 'tabs:sets', 'tabs:ask', 'ui_back:']);
-    expect(await types(page, 'd')).toEqual(['tabs', 'tabs', 'ui_back']);
+    expect((await seen('d')).map((m) => m.type)).toEqual(['tabs', 'tabs', 'ui_back']);
   });
 
   test('a port of a name not beginning with "ui" gets nothing and relays nothing', async () => {
