@@ -201,3 +201,46 @@ describe('tile User-Agent', () => {
     expect(web.ua).toMatch(/Firefox\//);
   });
 });
+
+describe("one-off messages from a web page's content script", () => {
+  let server: http.Server;
+  let origin = '';
+  beforeAll(async () => {
+    server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>a web page</title><p>web</p>');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  const s = useSession({ name: 'hub-oneoff', page: PROBE });
+
+  // What the hub answers one message, asked from the web page through the test content script.
+  async function fromWeb(web: Page, msg: object): Promise<unknown> {
+    return web.evaluate((m) => new Promise((resolve) => {
+      const id = Math.random();
+      const on = (e: MessageEvent) => {
+        if (e.data?.probeReply !== id) return;
+        window.removeEventListener('message', on);
+        resolve(e.data.reply);
+      };
+      window.addEventListener('message', on);
+      window.postMessage({ probe: m, id }, '*');
+    }), msg);
+  }
+
+  test('own-page messages get no reply from a content script, and their reply from an own page', async () => {
+    const { first, find, control } = s();
+    await control.waitFor({ type: 'stealth_asks' }, { timeout: 20_000 });
+    await first.evaluate((u) => { browser.tabs.create({ url: u }); }, `${origin}/page`);
+    const web = await find(`${origin}/page`);
+    await waitFor(web, () => document.readyState === 'complete');
+    // the content script is in place once a harmless message comes back at all
+    await expect.poll(() => fromWeb(web, { type: 'no_such_message' }), { timeout: 10_000 }).toBe('(none)');
+    for (const m of [{ type: 'stealth_exit_get' }, { type: 'tabs_snapshot', hash: 'a'.repeat(64) }, { type: 'tab_route_get', tab: 1 }]) {
+      expect(await fromWeb(web, m)).toBe('(none)');
+    }
+    expect(await evaluate(first, (m) => (globalThis as any).hubTest.oneOff(m), { type: 'stealth_exit_get' })).toBe(null);
+  });
+});

@@ -57,6 +57,8 @@ export function csp(settings) {
   ].join('; ') + ';';
 }
 
+const TEST_CONTENT = 'test-pages/content-probe.js';
+
 function manifest(settings, built) {
   const m = JSON.parse(fs.readFileSync(path.join(SRC, 'background/manifest.json'), 'utf8'));
   m.browser_specific_settings.gecko.id = settings.addonId;
@@ -64,6 +66,8 @@ function manifest(settings, built) {
   const has = (f) => built.has(f.split('?')[0]);
   // Pieces whose files are not built yet stay out of the manifest instead of pointing at nothing.
   if (!has(m.browser_action.default_popup)) delete m.browser_action.default_popup;
+  // The test build lets Firefox tests speak to the hub as a web page's content script would.
+  if (settings.test && has(TEST_CONTENT)) m.content_scripts.push({ matches: ['http://127.0.0.1/*'], js: [TEST_CONTENT], run_at: 'document_idle' });
   m.content_scripts = m.content_scripts.filter((c) => c.js.every(has));
   if (!m.content_scripts.length) delete m.content_scripts;
   for (const s of m.background.scripts) if (!has(s)) throw new Error(`background script missing: ${s}`);
@@ -108,7 +112,7 @@ export async function build({ test = TEST, out = OUT } = {}) {
   // Plain scripts loaded before any module: the translation script and the page-mode scripts.
   const classic = files.filter((f) => /^kit\/(i18n|modes\/[^/]+)\.ts$/.test(rel(f)));
   // Content scripts run in web pages, each on its own.
-  const content = files.filter((f) => /^background\/content-[^/]+\.ts$/.test(rel(f)));
+  const content = files.filter((f) => /^(background|test-pages)\/content-[^/]+\.ts$/.test(rel(f)));
   await esbuild.build({
     ...common, entryPoints: [...classic, ...content], outdir: out, outbase: SRC, format: 'iife',
   });
