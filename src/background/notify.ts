@@ -1,11 +1,186 @@
-// Desktop notices: an own device's notices, chat messages and calls.
+// Desktop notices: an own device's notices, new Communicator messages and incoming calls, what their
+// clicks open, and the Communicator pages' reports of what they show.
 import type { Msg } from '../kit/records';
+import { APP_NAME, isAndroid, lastLock, native, sendCore, winFocused } from './relay';
+import { lockFailed, showLock } from './lock';
 
 type Port = browser.runtime.Port;
 
-export function deviceNotice(_ev: Msg): void {}
-export function desktopNotifyShown(_ev: Msg): void {}
-export function commMsgNotice(_ev: Msg): void {}
-export function callNotice(_ev: Msg): void {}
-export function onCommView(_port: Port, _m: Msg): void {}
-export function commViewsDrop(_port: Port): void {}
+export interface CommView { chat: string; active: boolean }
+
+export const NOTIFY_PREFIX = 'tovrel-notify-';
+export const CHAT_NOTIFY = 'tovrel-chat-';
+export const CALL_NOTIFY = 'tovrel-call-';
+const SYSTEM_PAGE = 'system/my_devices.html';
+const COMM_PAGE = 'communicator/communicator.html';
+
+// Notice id → the address its click opens (device notices only).
+export const notifyUrls = new Map<string, string>();
+export const commViews = new Map<Port, CommView>();
+export const noticeState = { pendingChat: '', callNotified: '' };
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const warn = (what: string) => (e: unknown) => console.warn(`Tovrel hub: ${what}`, e);
+const isLocked = () => lastLock?.locked === true;
+
+// Resolves true once the browser has the notice on screen.
+export async function noticeCreate(id: string, title: string, message: string): Promise<boolean> {
+  const n = browser.notifications;
+  if (!n?.create) return false;
+  try {
+    await n.create(id, { type: 'basic', title: title || APP_NAME, message, iconUrl: browser.runtime.getURL('icons/icon.svg') });
+    return true;
+  } catch (e) {
+    warn('a notice')(e);
+    return false;
+  }
+}
+
+function noticeClear(id: string): void {
+  try { browser.notifications?.clear?.(id).catch(warn('removing a notice')); } catch (e) { warn('removing a notice')(e); }
+}
+
+// ---- events from the core
+
+export function desktopNotifyShown(ev: Msg): void {
+  const nid = str(ev.nid);
+  if (!nid || isAndroid || !browser.windows?.getAll) return;
+  browser.windows.getAll({ windowTypes: ['normal'] }).then((wins) => {
+    if (wins.length && native) sendCore({ type: 'notify_shown', nid });
+  }, warn('listing the windows'));
+}
+
+export function deviceNotice(ev: Msg): void {
+  if (isAndroid) return;
+  const id = NOTIFY_PREFIX + String(ev.id ?? '');
+  notifyUrls.set(id, str(ev.url));
+  const body = str(ev.body);
+  const from = str(ev.from_name);
+  const message = from ? (body ? `${body}\n— ${from}` : `— ${from}`) : body;
+  void noticeCreate(id, str(ev.title), message);
+}
+
+// A chat counts as before the user's eyes only while the browser has the focus.
+const chatInFront = (contact: string) =>
+  winFocused && [...commViews.values()].some((v) => v.active && v.chat === contact);
+
+export function commMsgNotice(ev: Msg): void {
+  if (isAndroid) return;
+  const contact = str(ev.id);
+  if (!contact || chatInFront(contact)) return;
+  // While locked nothing of the message shows, so the sender is not told that it was shown.
+  const locked = isLocked();
+  const title = locked ? T('Коммуникатор') : str(ev.nick) || T('Коммуникатор');
+  const message = locked ? T('Новое сообщение')
+    : ev.kind === 'gateway_offer' ? T('Вам предоставлен шлюз — откройте, чтобы подключить')
+      : str(ev.text) || T('Новое сообщение');
+  const msgId = ev.msg;
+  void noticeCreate(CHAT_NOTIFY + contact, title, message).then((shown) => {
+    const told = msgId !== undefined && msgId !== null && msgId !== '';
+    if (shown && !locked && told) sendCore({ type: 'comm_rcpt', id: contact, msgs: [msgId], what: 'shown' });
+  });
+}
+
+const isRinging = (ev: Msg) => ev.state === 'ringing' && ev.out === false;
+
+export function callNotice(ev: Msg): void {
+  if (isAndroid) return;
+  if (noticeState.callNotified && !isRinging(ev)) {
+    noticeClear(noticeState.callNotified);
+    noticeState.callNotified = '';
+  }
+  if (!isRinging(ev) || noticeState.callNotified) return;
+  if (winFocused && [...commViews.values()].some((v) => v.active)) return;
+  const id = CALL_NOTIFY + String(ev.contact ?? '');
+  noticeState.callNotified = id;
+  const title = isLocked() ? T('Коммуникатор') : str(ev.nick) || T('Коммуникатор');
+  void noticeCreate(id, title, T('Входящий звонок — откройте, чтобы ответить'));
+}
+
+// ---- what a click opens
+
+const FRAGMENT = /^my_devices(#[A-Za-z0-9/_-]*)?$/;
+const DHT_PAGE = /^http:\/\/(?:[a-z0-9-]+\.)+dht(?:\/\S*)?$/;
+
+// The address a device notice may open: a section of the System window, or a page of a `.dht` site.
+export function noticeTarget(url: string): string | null {
+  const own = FRAGMENT.exec(url);
+  if (own) return browser.runtime.getURL(SYSTEM_PAGE) + (own[1] ?? '');
+  if (DHT_PAGE.test(url)) return url;
+  return null;
+}
+
+export function openNotifyUrl(url: string): void {
+  const to = noticeTarget(url);
+  if (to) browser.tabs.create({ url: to }).catch(warn('opening a notice address'));
+}
+
+export async function openChatFromNotify(id: string): Promise<void> {
+  noticeState.pendingChat = id;
+  let told = false;
+  for (const port of commViews.keys()) {
+    try { port.postMessage({ type: 'comm_open', id }); told = true; } catch (e) { warn('a Communicator page went away')(e); }
+  }
+  if (told) noticeState.pendingChat = '';
+  let windowId: number | undefined;
+  try {
+    const [win] = await browser.windows.getAll({ windowTypes: ['normal'] });
+    if (win?.id !== undefined) {
+      windowId = win.id;
+      await browser.windows.update(win.id, win.state === 'minimized' ? { focused: true, state: 'normal' } : { focused: true });
+    }
+  } catch (e) { warn('bringing a window forward')(e); }
+  await browser.tabs.create({ url: browser.runtime.getURL(COMM_PAGE), ...(windowId === undefined ? {} : { windowId }) });
+}
+
+function openLocked(): void {
+  showLock().catch(lockFailed);
+}
+
+export function onNoticeClick(id: string): void {
+  if (id.startsWith(CALL_NOTIFY)) {
+    noticeClear(id);
+    if (noticeState.callNotified === id) noticeState.callNotified = '';
+    if (isLocked()) openLocked(); else openChatFromNotify(id.slice(CALL_NOTIFY.length)).catch(warn('opening the Communicator'));
+    return;
+  }
+  if (id.startsWith(CHAT_NOTIFY)) {
+    noticeClear(id);
+    if (isLocked()) openLocked(); else openChatFromNotify(id.slice(CHAT_NOTIFY.length)).catch(warn('opening the Communicator'));
+    return;
+  }
+  const url = notifyUrls.get(id);
+  if (url === undefined) return;
+  notifyUrls.delete(id);
+  noticeClear(id);
+  if (isLocked()) openLocked(); else openNotifyUrl(url);
+}
+
+export function onNoticeClosed(id: string): void {
+  notifyUrls.delete(id);
+}
+
+// ---- the Communicator pages
+
+export function onCommView(port: Port, m: Msg): void {
+  const view: CommView = { chat: str(m.chat), active: m.active === true };
+  commViews.set(port, view);
+  if (!view.active || !noticeState.pendingChat) return;
+  const id = noticeState.pendingChat;
+  noticeState.pendingChat = '';
+  try { port.postMessage({ type: 'comm_open', id }); } catch (e) {
+    noticeState.pendingChat = id;
+    warn('a Communicator page went away')(e);
+  }
+}
+
+export function commViewsDrop(port: Port): void {
+  commViews.delete(port);
+}
+
+export function watchNotices(): void {
+  const n = browser.notifications;
+  if (!n?.onClicked) return;
+  n.onClicked.addListener(onNoticeClick);
+  n.onClosed?.addListener(onNoticeClosed);
+}

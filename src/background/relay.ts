@@ -3,7 +3,7 @@
 import { isMsg, isLinkState, isLockRecord, isProxyRecord, type Msg } from '../kit/records';
 import { proxyOnCoreDrop, routeIconActive, setProxy } from './routes';
 import { lockFailed, showLock, stealthAsk, stealthOnExit, stealthOnState } from './lock';
-import { downloadSaved, onSaveJob, onSaveTarget, saveOnStorage, siteAsk } from './save';
+import { downloadSaved, onSaveJob, onSaveTarget, saveOnStorage, siteAsk, siteAskCancel } from './save';
 import { callNotice, commMsgNotice, commViewsDrop, desktopNotifyShown, deviceNotice, onCommView } from './notify';
 
 type Port = browser.runtime.Port;
@@ -84,6 +84,7 @@ export function intake(ev: unknown): void {
   if (type === 'stealth_exit') stealthOnExit(ev);
   if (type === 'stealth_ask') stealthAsk(ev);
   if (type === 'site_ask' && kind === 'ormel') siteAsk(ev);
+  if (type === 'site_ask_cancel') siteAskCancel(ev);
   if (type === 'ormel' && kind === 'download_saved') downloadSaved(ev);
   if (type === 'notify') { deviceNotice(ev); return; }
   if (type === 'desktop_notify' && typeof ev.nid === 'string' && ev.nid !== '' && !isAndroid) desktopNotifyShown(ev);

@@ -113,3 +113,58 @@ export function fakeBrowser(opts: { ua?: string } = {}): FakeBrowser {
 
 // Let queued microtasks and zero timers run.
 export const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+// The notification service: what is on screen by id, every create in order, and a switch that makes
+// the next create fail.
+export function fakeNotifications() {
+  const n = {
+    onScreen: new Map<string, { type: string; title: string; message: string; iconUrl?: string }>(),
+    created: [] as { id: string; title: string; message: string; iconUrl?: string }[],
+    cleared: [] as string[],
+    failNext: false,
+    onClicked: fakeEvent(),
+    onClosed: fakeEvent(),
+    async create(id: string, opts: { type: string; title: string; message: string; iconUrl?: string }) {
+      if (n.failNext) { n.failNext = false; throw new Error('notices are off'); }
+      n.onScreen.set(id, { ...opts });
+      n.created.push({ id, title: opts.title, message: opts.message, iconUrl: opts.iconUrl });
+      return id;
+    },
+    async clear(id: string) {
+      n.cleared.push(id);
+      return n.onScreen.delete(id);
+    },
+    // What the user does: a click, or closing the notice.
+    click: (id: string) => n.onClicked.fire(id),
+    close: (id: string) => { n.onScreen.delete(id); n.onClosed.fire(id, true); },
+  };
+  return n;
+}
+
+export type FakeNotifications = ReturnType<typeof fakeNotifications>;
+
+// The browser's download list.
+export interface FakeDownload {
+  id: number; filename: string; url: string; finalUrl?: string; mime?: string; exists?: boolean;
+  byExtensionId?: string; state?: string;
+}
+
+export function fakeDownloads(items: FakeDownload[] = []) {
+  const d = {
+    items: items.map((x) => ({ ...x })),
+    erased: [] as number[],
+    onChanged: fakeEvent(),
+    async search(q: { id?: number }) { return d.items.filter((x) => q.id === undefined || x.id === q.id).map((x) => ({ ...x })); },
+    async erase(q: { id?: number }) {
+      const gone = d.items.filter((x) => x.id === q.id).map((x) => x.id);
+      d.items = d.items.filter((x) => x.id !== q.id);
+      d.erased.push(...gone);
+      return gone;
+    },
+    // A download reaching a state, as the browser reports it.
+    finish: (id: number) => d.onChanged.fire({ id, state: { previous: 'in_progress', current: 'complete' } }),
+  };
+  return d;
+}
+
+export type FakeDownloads = ReturnType<typeof fakeDownloads>;

@@ -1,0 +1,275 @@
+// The save benchmark: the hub saves a large file served on loopback to the development core, and a bare
+// loop in a second extension of the same Firefox reads and posts the same bytes the same way. For each
+// it reports the throughput (from the request to the core's receipt of the last part) and the peak
+// growth of the resident memory of Firefox's parent process and of its extension process, read from
+// /proc while the save runs. `node bench/save/run.mjs` after `node scripts/build.mjs --test`.
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { allowExtension } from '../../devcore/register.ts';
+import { ME } from '../../devcore/world-data.ts';
+import { ROOT, buildDir, startSession, type Page, type Session } from '../../e2e/harness.ts';
+
+const BARE_SRC = path.join(ROOT, 'bench', 'save', 'bare');
+const MIB = 1024 * 1024;
+const BLOCK = MIB;
+
+interface Options { mib: number; rounds: number; goalRatio: number; goalMem: number; out: string; headed: boolean }
+interface Run { who: 'hub' | 'bare'; seconds: number; mibPerSec: number; parentMib: number; extMib: number; sha: string }
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function flags(argv: string[]): Options {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      mib: { type: 'string', default: '1024' },
+      rounds: { type: 'string', default: '2' },
+      'goal-ratio': { type: 'string', default: '0.8' },
+      'goal-mem': { type: 'string', default: '64' },
+      out: { type: 'string', default: path.join(ROOT, 'bench', 'save', 'last-run.json') },
+      headed: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    process.stdout.write('usage: node bench/save/run.mjs [--mib N] [--rounds N] [--goal-ratio R] [--goal-mem MIB] [--out FILE] [--headed]\n');
+    process.exit(0);
+  }
+  const num = (k: string, v: string | undefined, min: number) => {
+    const n = Number(v);
+    if (!Number.isFinite(n) || n < min) throw new Error(`--${k} must be a number of at least ${min}, not ${v}`);
+    return n;
+  };
+  return {
+    mib: Math.floor(num('mib', values.mib, 1)),
+    rounds: Math.floor(num('rounds', values.rounds, 1)),
+    goalRatio: num('goal-ratio', values['goal-ratio'], 0),
+    goalMem: num('goal-mem', values['goal-mem'], 0),
+    out: path.resolve(values.out!),
+    headed: !!values.headed,
+  };
+}
+
+// Every *.bin path serves the same bytes: one random block repeated, made as it is sent.
+async function fileServer(bytes: number) {
+  const block = randomBytes(BLOCK);
+  const hash = createHash('sha256');
+  for (let left = bytes; left > 0; left -= BLOCK) hash.update(left >= BLOCK ? block : block.subarray(0, left));
+  const sha = hash.digest('hex');
+  const server = http.createServer((req, res) => {
+    if (!req.url?.endsWith('.bin')) { res.writeHead(404); res.end(); return; }
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(bytes), 'cache-control': 'no-store' });
+    let left = bytes;
+    const more = () => {
+      while (left > 0) {
+        const chunk = left >= BLOCK ? block : block.subarray(0, left);
+        left -= chunk.length;
+        if (!res.write(chunk)) { res.once('drain', more); return; }
+      }
+      res.end();
+    };
+    more();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return {
+    sha,
+    url: (name: string) => `http://127.0.0.1:${port}/${name}`,
+    close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+  };
+}
+
+// ---- memory of Firefox's processes, from /proc
+
+function children(parent: number): number[] {
+  const out: number[] = [];
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) out.push(Number(d));
+    } catch { /* gone meanwhile */ }
+  }
+  return out;
+}
+
+// Firefox names its extension process "WebExtensions".
+function extensionProcess(parent: number): number {
+  const pid = children(parent).find((p) => {
+    try { return fs.readFileSync(`/proc/${p}/comm`, 'utf8').trim() === 'WebExtensions'; } catch { return false; }
+  });
+  if (!pid) throw new Error('no extension process of Firefox found in /proc');
+  return pid;
+}
+
+function rssBytes(pid: number): number {
+  const m = /^VmRSS:\s+(\d+)\s+kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : 0;
+}
+
+// The highest resident size of each process while it runs, against what it held at the start.
+function sampler(pids: { parent: number; ext: number }) {
+  const base = { parent: rssBytes(pids.parent), ext: rssBytes(pids.ext) };
+  const peak = { ...base };
+  const timer = setInterval(() => {
+    peak.parent = Math.max(peak.parent, rssBytes(pids.parent));
+    peak.ext = Math.max(peak.ext, rssBytes(pids.ext));
+  }, 20);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return { parent: (peak.parent - base.parent) / MIB, ext: (peak.ext - base.ext) / MIB };
+    },
+  };
+}
+
+// ---- the two savers
+
+function assembleBare(): { dir: string; id: string } {
+  const dir = path.join(buildDir(), 'bench-save-bare');
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  for (const f of fs.readdirSync(BARE_SRC)) fs.copyFileSync(path.join(BARE_SRC, f), path.join(dir, f));
+  const id = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8')).browser_specific_settings.gecko.id;
+  return { dir, id };
+}
+
+async function until<T>(what: string, ms: number, get: () => Promise<T | null | undefined | false>): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = await get().catch(() => null);
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`${what} within ${ms} ms`);
+    await sleep(100);
+  }
+}
+
+async function oneSave(s: Session, who: Run['who'], start: () => Promise<void>, name: string, o: { sha: string; bytes: number; pids: { parent: number; ext: number } }): Promise<Run> {
+  const after = (await s.control.commands()).length;
+  await sleep(500);
+  const mem = sampler(o.pids);
+  const t0 = Date.now();
+  await start();
+  const last = await s.control.waitFor((m) => m.type === 'cloud_upload' && m.last === true && m.name === name, { after, timeout: 30 * 60_000 });
+  const grown = mem.stop();
+  const seconds = (last.at - t0) / 1000;
+  const rec = (await s.control.world()).uploads?.[last.msg.id];
+  if (!rec || rec.error) throw new Error(`${who}: the core did not keep the file: ${JSON.stringify(rec)}`);
+  if (rec.size !== o.bytes || rec.sha256 !== o.sha) throw new Error(`${who}: the core got ${rec.size} bytes with another hash`);
+  return { who, seconds, mibPerSec: o.bytes / MIB / seconds, parentMib: grown.parent, extMib: grown.ext, sha: rec.sha256 };
+}
+
+const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2; };
+const max = (xs: number[]) => Math.max(...xs);
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  return rows.map((r) => r.map((cell, c) => (c ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('  ')).join('\n');
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const o = flags(argv);
+  const bytes = o.mib * MIB;
+  const started = Date.now();
+  const say = (t: string) => process.stdout.write(`[${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s] ${t}\n`);
+  say(`save benchmark: ${o.mib} MiB on loopback, ${o.rounds} round(s) of the hub and the bare loop`);
+  const web = await fileServer(bytes);
+  const bare = assembleBare();
+  const s = await startSession({ name: 'bench-save', headless: !o.headed });
+  try {
+    allowExtension(s.home, bare.id);
+    await s.browser.installExtension(bare.dir);
+    const barePage: Page = await until('the bare loop did not open its tab', 20_000, async () => {
+      for (const { page, href } of await s.pages()) if (!href.startsWith(s.base) && /^moz-extension:\/\/[^/]+\/bare\.html/.test(href)) return page;
+      return null;
+    });
+    await s.control.waitFor({ type: 'stealth_asks' }, { timeout: 20_000 });
+    await until('the bare loop did not connect to the core', 20_000, async () => (await s.control.connections()) >= 2);
+    // One node: the hub saves at once, the core choosing where.
+    await s.control.setWorld({ link: { storage: { mode: 'auto', nodes: [{ id: ME, name: 'Ноутбук', me: true, online: true }] } } });
+    await until('the hub did not take the storage record', 10_000, () => s.first.evaluate(async () =>
+      ((await browser.runtime.getBackgroundPage()) as any).storage?.nodes?.length === 1));
+    const parent = s.browser.process()!.pid!;
+    const pids = { parent, ext: extensionProcess(parent) };
+    say(`Firefox parent ${pids.parent}, extension process ${pids.ext}`);
+
+    const hub = (name: string) => () => s.first.evaluate(async (u) => {
+      const bg = await browser.runtime.getBackgroundPage() as any;
+      void bg.onMenuClick({ menuItemId: 'cloud-link', linkUrl: u }, undefined);
+    }, web.url(name));
+    const bareRun = (name: string) => () => barePage.evaluate(async (u, n) => {
+      const bg = await browser.runtime.getBackgroundPage() as any;
+      bg.benchSave(u, n);
+    }, web.url(name), name);
+
+    // Rounds that swap which goes first.
+    const runs: Run[] = [];
+    for (let i = 0; i < o.rounds; i++) {
+      const order: Run['who'][] = i % 2 ? ['bare', 'hub'] : ['hub', 'bare'];
+      for (const who of order) {
+        const name = `${who}-${i + 1}.bin`;
+        const r = await oneSave(s, who, who === 'hub' ? hub(name) : bareRun(name), name, { sha: web.sha, bytes, pids });
+        runs.push(r);
+        say(`round ${i + 1} ${who.padEnd(4)}: ${r.mibPerSec.toFixed(1)} MiB/s, ${r.seconds.toFixed(2)} s; memory growth parent ${r.parentMib.toFixed(1)} MiB, extension ${r.extMib.toFixed(1)} MiB`);
+      }
+    }
+
+    const of = (who: Run['who']) => runs.filter((r) => r.who === who);
+    const sum = (who: Run['who']) => ({
+      mib_per_s: median(of(who).map((r) => r.mibPerSec)),
+      parent_growth_mib: max(of(who).map((r) => r.parentMib)),
+      extension_growth_mib: max(of(who).map((r) => r.extMib)),
+    });
+    const h = sum('hub');
+    const b = sum('bare');
+    const ratio = h.mib_per_s / b.mib_per_s;
+    const memOk = h.parent_growth_mib < o.goalMem && h.extension_growth_mib < o.goalMem;
+    const pass = ratio >= o.goalRatio && memOk;
+    const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+    process.stdout.write(`\n${table([
+      ['', 'hub', 'bare', 'goal', ''],
+      ['throughput, MiB/s (median)', h.mib_per_s.toFixed(1), b.mib_per_s.toFixed(1), `≥ ${o.goalRatio} of bare`, `${ratio.toFixed(2)} ${verdict(ratio >= o.goalRatio)}`],
+      ['parent growth, MiB (peak)', h.parent_growth_mib.toFixed(1), b.parent_growth_mib.toFixed(1), `< ${o.goalMem}`, verdict(h.parent_growth_mib < o.goalMem)],
+      ['extension growth, MiB (peak)', h.extension_growth_mib.toFixed(1), b.extension_growth_mib.toFixed(1), `< ${o.goalMem}`, verdict(h.extension_growth_mib < o.goalMem)],
+    ])}\n\n`);
+    const machine = {
+      nproc: os.availableParallelism(),
+      cpu: os.cpus()[0]?.model?.trim() ?? '',
+      firefox: (await s.browser.version()).replace(/^firefox\//i, ''),
+      node: process.version,
+      date: new Date().toISOString(),
+    };
+    process.stdout.write(`machine: ${machine.nproc} cores, Firefox ${machine.firefox}, Node ${machine.node}, ${machine.date}\n`);
+    process.stdout.write(`${verdict(pass)}: the hub keeps ${ratio.toFixed(2)} of the bare loop's throughput (goal ${o.goalRatio}) and grows by at most ${Math.max(h.parent_growth_mib, h.extension_growth_mib).toFixed(1)} MiB (goal under ${o.goalMem})\n`);
+    const result = {
+      machine,
+      size_mib: o.mib,
+      rounds: o.rounds,
+      units: {
+        mib_per_s: 'MiB per second from the request to the core\'s record of the last part',
+        growth_mib: 'peak resident size during the save less the size just before it, MiB',
+      },
+      hub: h,
+      bare: b,
+      ratio,
+      goal: { ratio: o.goalRatio, growth_mib: o.goalMem },
+      pass,
+      runs: runs.map((r) => ({ who: r.who, seconds: r.seconds, mib_per_s: r.mibPerSec, parent_growth_mib: r.parentMib, extension_growth_mib: r.extMib })),
+      seconds: (Date.now() - started) / 1000,
+    };
+    fs.mkdirSync(path.dirname(o.out), { recursive: true });
+    fs.writeFileSync(o.out, JSON.stringify(result, null, 2) + '\n');
+    say(`figures written to ${path.relative(process.cwd(), o.out) || o.out}`);
+    return 0;
+  } catch (e) {
+    s.markFailed();
+    throw e;
+  } finally {
+    await s.close();
+    await web.close();
+  }
+}

@@ -1,0 +1,95 @@
+// A file's content to the core as `cloud_upload` parts: 512 KiB each before encoding, all under one
+// id, in order. The content is read as it arrives and cut as it comes; at most two parts are held.
+import { native } from './relay';
+
+type Port = browser.runtime.Port;
+
+export const PART_BYTES = 512 * 1024;
+// Runs of the binary string that `btoa` is built from: short enough for one argument list.
+const UPLOAD_RUN = 32 * 1024;
+
+// A random UUID without its hyphens: 32 lower-case hexadecimal digits.
+export const uploadId = (): string => crypto.randomUUID().replace(/-/g, '');
+
+export function uploadBase64(bytes: Uint8Array): string {
+  const own = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof own === 'function') return own.call(bytes);
+  let s = '';
+  for (let at = 0; at < bytes.length; at += UPLOAD_RUN) {
+    s += String.fromCharCode.apply(null, bytes.subarray(at, at + UPLOAD_RUN) as unknown as number[]);
+  }
+  return btoa(s);
+}
+
+export const uploadGone = () => new Error(T('ядро не подключено'));
+
+// The parts go on the port that was open when the file began: after a drop and a reconnect the core
+// would hold a file without its beginning, so the rest is not sent anywhere.
+export async function uploadChunks(
+  name: string,
+  chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  target = '',
+): Promise<number> {
+  const port: Port | null = native;
+  if (!port) throw uploadGone();
+  const id = uploadId();
+  let size = 0;
+  const post = (bytes: Uint8Array, last: boolean) => {
+    if (native !== port) throw uploadGone();
+    const msg = { type: 'cloud_upload', id, name, data: bytes.length ? uploadBase64(bytes) : '', last, target };
+    try { port.postMessage(msg); } catch { throw uploadGone(); }
+  };
+  // One full part is kept back until more content comes, so that the final one carries `last`.
+  let fill: Uint8Array = new Uint8Array(PART_BYTES);
+  let filled = 0;
+  let held: Uint8Array | null = null;
+  for await (const chunk of chunks) {
+    size += chunk.length;
+    for (let at = 0; at < chunk.length;) {
+      const n = Math.min(PART_BYTES - filled, chunk.length - at);
+      fill.set(chunk.subarray(at, at + n), filled);
+      filled += n;
+      at += n;
+      if (filled < PART_BYTES) continue;
+      if (held) {
+        post(held, false);
+        const spare: Uint8Array = held;
+        held = fill;
+        fill = spare;
+      } else {
+        held = fill;
+        fill = new Uint8Array(PART_BYTES);
+      }
+      filled = 0;
+    }
+  }
+  if (filled > 0) {
+    if (held) post(held, false);
+    post(fill.subarray(0, filled), true);
+  } else if (held) {
+    post(held, true);
+  } else {
+    post(new Uint8Array(0), true);
+  }
+  return size;
+}
+
+export function uploadBytes(name: string, bytes: Uint8Array, target = ''): Promise<number> {
+  return uploadChunks(name, [bytes], target);
+}
+
+// A response body as it arrives; the reader is let go however the reading ends.
+export async function* bodyChunks(res: Response): AsyncGenerator<Uint8Array> {
+  if (!res.body) return;
+  const reader = res.body.getReader();
+  let done = false;
+  try {
+    for (;;) {
+      const r = await reader.read();
+      if (r.done) { done = true; return; }
+      if (r.value?.length) yield r.value;
+    }
+  } finally {
+    if (!done) reader.cancel().catch(() => {});
+  }
+}

@@ -1,0 +1,250 @@
+// @vitest-environment happy-dom
+// The save-target chooser, a fresh page per case: link states and the hub's answers in, its choice out.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeT } from '../src/kit/translate';
+import { fakeBrowser, type FakeBrowser, type FakePort } from './fakes/browser';
+import { naughtyStrings } from './fixtures/naughty';
+
+const JOB = '0123456789abcdef0123456789abcdef';
+// The page's own body, without its head (whose style sheets the test has no server for).
+const BODY = /<body>([\s\S]*)<\/body>/.exec(fs.readFileSync(path.resolve(process.cwd(), 'src/windows/save_target.html'), 'utf8'))![1];
+
+let B: FakeBrowser;
+let hub: FakePort; // the hub's end of the page's port
+let page: FakePort; // the page's end: `posted` is what the page sent
+let mod: typeof import('../src/windows/save_target');
+let close: ReturnType<typeof vi.fn>;
+
+const ticks = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); };
+
+// Each fresh page module listens on the one document and window: the former page's listeners go.
+const listening: [EventTarget, string, EventListenerOrEventListenerObject][] = [];
+function trackListeners(): void {
+  for (const target of [document, window] as EventTarget[]) {
+    const add = target.addEventListener.bind(target);
+    vi.spyOn(target, 'addEventListener').mockImplementation((type, fn, opts) => {
+      if (fn) listening.push([target, type, fn]);
+      add(type, fn, opts);
+    });
+  }
+}
+function dropListeners(): void {
+  for (const [target, type, fn] of listening.splice(0)) target.removeEventListener(type, fn);
+}
+
+async function load(search = `?job=${JOB}`) {
+  dropListeners();
+  vi.restoreAllMocks();
+  vi.resetModules();
+  history.replaceState(null, '', '/windows/save_target.html' + search);
+  document.documentElement.removeAttribute('data-mode');
+  const tpl = document.createElement('template');
+  tpl.innerHTML = BODY;
+  document.body.replaceChildren(tpl.content);
+  (globalThis as any).T = makeT(null);
+  B = fakeBrowser();
+  vi.stubGlobal('browser', B);
+  B.runtime.onConnect.addListener((p: FakePort) => { hub = p; });
+  trackListeners();
+  close = vi.fn();
+  window.close = close as unknown as () => void;
+  mod = await import('../src/windows/save_target');
+  await ticks();
+  page = B.pagePorts[0];
+}
+
+const NAS = { id: 'nas', name: 'Домашний NAS', me: false, online: true };
+const ME = { id: 'me', name: 'Ноутбук', me: true, online: true };
+const FAR = { id: 'far', name: 'Сервер', me: false, online: false };
+
+const link = (storage: object | undefined) => hub.postMessage({ type: 'link', kind: 'state', ...(storage ? { storage } : {}) });
+const answer = (name: string, job = JOB) => hub.postMessage({ type: 'save_job', job, name });
+const sent = () => page.posted;
+const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
+const options = () => [...document.querySelectorAll('#list .opt')].map((o) => [
+  o.getAttribute('data-target'), o.querySelector('.t')!.textContent, o.querySelector('.line')!.textContent,
+]);
+const checked = () => [...document.querySelectorAll<HTMLInputElement>('#list input')].filter((i) => i.checked).map((i) => i.value);
+const saveBtn = () => $('#save') as HTMLButtonElement;
+const pick = (target: string) => {
+  const input = document.querySelector<HTMLInputElement>(`#list input[value="${target}"]`)!;
+  input.checked = true;
+  input.dispatchEvent(new Event('change'));
+};
+const err = () => ($('#err')!.hidden ? null : $('#err')!.textContent);
+
+beforeEach(() => load());
+afterEach(() => { dropListeners(); vi.unstubAllGlobals(); vi.restoreAllMocks(); });
+
+describe('the plural word for devices', () => {
+  it.each([
+    [1, 'устройство'], [21, 'устройство'], [101, 'устройство'], [1001, 'устройство'],
+    [2, 'устройства'], [3, 'устройства'], [4, 'устройства'], [22, 'устройства'], [104, 'устройства'],
+    [0, 'устройств'], [5, 'устройств'], [11, 'устройств'], [12, 'устройств'], [14, 'устройств'], [19, 'устройств'],
+    [20, 'устройств'], [111, 'устройств'], [112, 'устройств'], [114, 'устройств'], [1000, 'устройств'],
+  ])('%i takes %s', (n, word) => {
+    expect(mod.devicesWord(n)).toBe(word);
+  });
+});
+
+describe('start', () => {
+  it('asks the hub for the job, then for the link state, and waits with Save off', () => {
+    expect(sent()).toEqual([{ type: 'save_job', job: JOB }, { type: 'link_state' }]);
+    expect([...document.querySelectorAll('#list p')].map((p) => p.textContent)).toEqual(['Связь запускается…']);
+    expect(saveBtn().disabled).toBe(true);
+    expect(document.title).toBe('Сохранить в Облако');
+  });
+
+  it('shows the name of what is saved, and ignores the answer for another job', () => {
+    answer('Статья — Новости');
+    answer('другое', 'f'.repeat(32));
+    expect($('#what')!.textContent).toBe('Статья — Новости');
+  });
+});
+
+describe('the list', () => {
+  it('a node for each storage node in order, this device marked, with its state', () => {
+    link({ mode: 'auto', nodes: [ME, NAS, FAR] });
+    expect(options()).toEqual([
+      ['me', 'Ноутбук (это устройство)', 'на связи'],
+      ['nas', 'Домашний NAS', 'на связи'],
+      ['far', 'Сервер', 'нет связи — сохранится, когда появится'],
+    ]);
+  });
+
+  it.each([
+    ['absent', undefined, 'Дублировать (на 2 устройства)'],
+    ['zero', 0, 'Дублировать (на 2 устройства)'],
+    ['3', 3, 'Дублировать (на 3 устройства)'],
+    ['5', 5, 'Дублировать (на 5 устройств)'],
+    ['21', 21, 'Дублировать (на 21 устройство)'],
+  ])('in the mirror mode the mirror option comes first; copies %s', (_what, copies, title) => {
+    link({ mode: 'mirror', mirror_copies: copies, nodes: [NAS, FAR] });
+    expect(options()[0]).toEqual(['mirror', title, 'копии на разных узлах; не на связи — дойдёт позже']);
+    expect(options().map((o) => o[0])).toEqual(['mirror', 'nas', 'far']);
+  });
+
+  it.each([
+    ['no nodes', { mode: 'auto', nodes: [] }],
+    ['no nodes in the mirror mode', { mode: 'mirror', nodes: [] }],
+    ['a record without a node list', { mode: 'mirror' }],
+  ])('%s: only the waiting line', (_what, storage) => {
+    link(storage);
+    expect(options()).toEqual([]);
+    expect(document.querySelector('#list p')!.textContent).toBe('Связь запускается…');
+  });
+
+  it('hostile names stay text', () => {
+    const bad = naughtyStrings().filter((s) => /[<&]/.test(s)).slice(0, 40);
+    link({ mode: 'auto', nodes: bad.map((name, i) => ({ id: `n${i}`, name, online: true })) });
+    answer(bad[0]);
+    expect(options().map((o) => o[1])).toEqual(bad);
+    expect($('#what')!.textContent).toBe(bad[0]);
+    expect(document.querySelectorAll('#list img, #list script, #list b, #what *').length).toBe(0);
+  });
+});
+
+describe('what is chosen', () => {
+  it.each([
+    ['the preselected node', { mode: 'auto', preselect: 'nas', nodes: [ME, NAS] }, ['nas'], false],
+    ['the first node without a preselection', { mode: 'auto', preselect: '', nodes: [ME, NAS] }, ['me'], false],
+    ['the mirror option preselected in the mirror mode', { mode: 'mirror', preselect: 'mirror', nodes: [ME, NAS] }, ['mirror'], false],
+    ['nothing when the mirror is preselected outside the mirror mode', { mode: 'auto', preselect: 'mirror', nodes: [ME, NAS] }, [], true],
+    ['nothing when the preselection names no listed node', { mode: 'auto', preselect: 'gone', nodes: [ME, NAS] }, [], true],
+    ['nothing without nodes', { mode: 'auto', nodes: [] }, [], true],
+  ])('%s', (_what, storage, want, off) => {
+    link(storage);
+    expect(checked()).toEqual(want);
+    expect(saveBtn().disabled).toBe(off);
+  });
+
+  it('the preselection is made once: a later record leaves the choice alone', () => {
+    link({ mode: 'auto', preselect: 'nas', nodes: [ME, NAS] });
+    pick('me');
+    link({ mode: 'auto', preselect: 'nas', nodes: [ME, NAS, FAR] });
+    expect(checked()).toEqual(['me']);
+  });
+
+  it('a first record without nodes leaves nothing chosen when the nodes come', () => {
+    link({ mode: 'auto', nodes: [] });
+    link({ mode: 'auto', preselect: 'nas', nodes: [ME, NAS] });
+    expect(checked()).toEqual([]);
+    expect(saveBtn().disabled).toBe(true);
+    pick('nas');
+    expect(saveBtn().disabled).toBe(false);
+  });
+
+  it('a choice whose node has left the list cannot be saved to', () => {
+    link({ mode: 'auto', preselect: 'nas', nodes: [ME, NAS] });
+    link({ mode: 'auto', nodes: [ME] });
+    expect(checked()).toEqual([]);
+    expect(saveBtn().disabled).toBe(true);
+  });
+});
+
+describe('saving', () => {
+  it('Save asks the hub once more, then sends the choice and closes', () => {
+    answer('f.pdf');
+    link({ mode: 'auto', nodes: [ME, NAS] });
+    pick('nas');
+    saveBtn().click();
+    expect(sent().slice(2)).toEqual([{ type: 'save_job', job: JOB }]);
+    expect(saveBtn().disabled).toBe(true);
+    expect(close).not.toHaveBeenCalled();
+    answer('f.pdf');
+    expect(sent().slice(3)).toEqual([{ type: 'save_target', job: JOB, target: 'nas' }]);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a job that ran out while the window stood open is reported and nothing is sent', () => {
+    answer('f.pdf');
+    link({ mode: 'mirror', preselect: 'mirror', nodes: [ME, NAS] });
+    saveBtn().click();
+    answer('');
+    expect(sent().map((m) => m.type)).not.toContain('save_target');
+    expect(close).not.toHaveBeenCalled();
+    expect(err()).toBe('Время на выбор вышло — сохраните ещё раз');
+    expect(saveBtn().disabled).toBe(true);
+    saveBtn().click();
+    expect(sent().filter((m) => m.type === 'save_job').length).toBe(2);
+  });
+
+  it('a job already gone when the window opens says so at once and never saves', () => {
+    answer('');
+    link({ mode: 'auto', nodes: [ME, NAS] });
+    pick('nas');
+    expect(err()).toBe('Время на выбор вышло — сохраните ещё раз');
+    expect(saveBtn().disabled).toBe(true);
+  });
+
+  it('without a job in the address the hub knows of none, and nothing can be saved', async () => {
+    await load('');
+    expect(sent()[0]).toEqual({ type: 'save_job', job: '' });
+    answer('', '');
+    link({ mode: 'auto', nodes: [ME, NAS] });
+    expect(saveBtn().disabled).toBe(true);
+  });
+
+  it.each([
+    ['Cancel', () => $('#cancel')!.click()],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('%s closes without sending anything', (_what, act) => {
+    link({ mode: 'auto', nodes: [ME, NAS] });
+    act();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(sent().map((m) => m.type)).toEqual(['save_job', 'link_state']);
+  });
+
+  it('a core that went away is shown, and the list and Save stay usable', () => {
+    answer('f.pdf');
+    link({ mode: 'auto', nodes: [ME, NAS] });
+    hub.postMessage({ type: 'core_offline', text: 'ядро отключилось' });
+    expect(err()).toBe('Ядро Tovrel не подключено: ядро отключилось');
+    pick('nas');
+    saveBtn().click();
+    answer('f.pdf');
+    expect(sent().at(-1)).toEqual({ type: 'save_target', job: JOB, target: 'nas' });
+  });
+});
