@@ -88,7 +88,8 @@ async function main() {
       await page.screenshot({ path: file });
       console.log(`start: ${name} → ${path.relative(process.cwd(), file) || file}`);
     } catch (e) {
-      console.error(`start: no screenshot of ${name}: ${e.message}`);
+      // A page may close itself before the picture (the lock window does while the browser is not locked).
+      console.error(`start: no screenshot of ${name}: ${String(e.message).split('\n')[0]}`);
     }
   }
   await close();
