@@ -1,7 +1,6 @@
 // The page kit in Firefox: the real modal dialog and confirm box, toasts on their timers, hostile text
 // through the builder and toasts, the bridge reopening its port, and the phone sheet.
 import { naughtyStrings } from '../test/fixtures/naughty.ts';
-import fs from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import type { Page } from './harness.ts';
 import { evaluate, waitFor } from './page.ts';

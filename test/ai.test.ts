@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // The AI page: its screens by fragment and state, the catalogue rows, the placeholder buttons, Escape in
 // a tab and on a desktop screen, and that it never talks to the hub.
-import fs from 'node:fs';
+import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBrowser, type FakeBrowser } from './fakes/browser';
 import { makeT } from '../src/kit/translate';
 
-const BLNS: string[] = JSON.parse(fs.readFileSync('/work/shared/data/naughty-strings/blns.json', 'utf8'));
+const BLNS: string[] = naughtyStrings(false);
 const LATER = 'Подключается к ядру следующим шагом';
 
 let fb: FakeBrowser;

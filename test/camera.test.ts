@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The camera window and QR scanning against the fake browser: the test plays the hub and the core on
 // the far end of the page's port, in a fresh page per case.
-import fs from 'node:fs';
+import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeT } from '../src/kit/translate';
 import { fakeBrowser, type FakeBrowser, type FakePort } from './fakes/browser';
@@ -264,7 +264,7 @@ describe('camera failures', () => {
   });
 
   it('puts hostile texts from the core into the status line as text only', async () => {
-    const list: string[] = JSON.parse(fs.readFileSync('/work/shared/data/naughty-strings/blns.json', 'utf8'));
+    const list: string[] = naughtyStrings(false);
     const { cam } = await load();
     cam.nativeCamera();
     for (const text of list) {

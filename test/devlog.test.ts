@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // The developer report page's rules: collecting, copying, the recipient list and sending, and which
 // core events it takes. Each case is a fresh page whose port the test answers as the hub.
-import fs from 'node:fs';
+import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBrowser, type FakePort } from './fakes/browser';
 import { makeT } from '../src/kit/translate';
 
-const BLNS: string[] = JSON.parse(fs.readFileSync('/work/shared/data/naughty-strings/blns.json', 'utf8'));
+const BLNS: string[] = naughtyStrings(false);
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const LOCKED = 'Nurv заблокирован: откройте его PIN, затем повторите.';
 

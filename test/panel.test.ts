@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // The lock window, a fresh page per case: its port to a fake hub, lock records in, commands out.
-import fs from 'node:fs';
+import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeT } from '../src/kit/translate';
 import { fakeBrowser, type FakeBrowser, type FakePort } from './fakes/browser';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
-const BLNS: string[] = JSON.parse(fs.readFileSync('/work/shared/data/naughty-strings/blns.json', 'utf8'));
+const BLNS: string[] = naughtyStrings(false);
 
 let B: FakeBrowser;
 let hub: FakePort; // the hub's end of the page's port

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 // The route popup, a fresh page per case: its port to a fake hub, the one-off messages to the hub, the
 // options with their reasons, and the choice on the computer and on the phone.
+import { naughtyStrings } from './fixtures/naughty.ts';
 import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeT } from '../src/kit/translate';
 import { fakeBrowser, type FakeBrowser, type FakePort } from './fakes/browser';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
-const BLNS: string[] = JSON.parse(fs.readFileSync('/work/shared/data/naughty-strings/blns.json', 'utf8'));
+const BLNS: string[] = naughtyStrings(false);
 const MARKUP = /<body>([\s\S]*)<\/body>/.exec(fs.readFileSync('src/windows/route.html', 'utf8'))![1];
 
 let B: FakeBrowser;

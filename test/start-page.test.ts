@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The start page itself, on the computer (answering itself, suggestions fetched from the engine) and on
 // the phone (the app answering over the page's own port). Each case loads a fresh page.
+import { naughtyStrings } from './fixtures/naughty.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +12,7 @@ import { searchUrl } from '../src/windows/start-url';
 const PHONE_UA = 'Mozilla/5.0 (Android 14; Mobile; rv:140.0) Gecko/140.0 Firefox/140.0';
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
 const HTML = fs.readFileSync(path.join(__dirname, '../src/windows/start.html'), 'utf8');
-const BLNS: string[] = JSON.parse(fs.readFileSync('/work/shared/data/naughty-strings/blns.json', 'utf8'));
+const BLNS: string[] = naughtyStrings(false);
 
 let fb: FakeBrowser;
 let opened: string[];

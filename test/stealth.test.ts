@@ -1,6 +1,6 @@
 // Stealth mode in the hub: the tabs at entry and exit, the exit view, lift requests, position reports
 // and the "pin" keyword, against a model of the browser's tabs and windows.
-import fs from 'node:fs';
+import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeT } from '../src/kit/translate';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser, type FakePort } from './fakes/browser';
@@ -15,7 +15,7 @@ const EXIT = STEALTH + '#exit';
 const ASK = EXT_BASE + 'windows/stealth_ask.html';
 const START = EXT_BASE + 'windows/start.html';
 const CLOSED_TEXT = 'Время вышло. Чтобы снова связаться с Семьёй, наберите в строке адреса pin и свой PIN.';
-const BLNS: string[] = JSON.parse(fs.readFileSync('/work/shared/data/naughty-strings/blns.json', 'utf8'));
+const BLNS: string[] = naughtyStrings(false);
 
 let B: FakeBrowser;
 let F: FakeTabs;

@@ -2,7 +2,7 @@
 // The System window's frame: the address and its sections, drawing and redrawing, refreshes and their
 // timers, the page's events, the phone app's section and Back, Escape and the desktop window channel,
 // the header and the Terminal frame.
-import fs from 'node:fs';
+import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ME, NAS, PHONE, linkState, loadSystem, micro, setVisible, unloadPage } from './fakes/system-page';
 
@@ -518,7 +518,7 @@ describe('the Terminal frame', () => {
 });
 
 describe('the Overview until its scene is built', () => {
-  const naughty: string[] = JSON.parse(fs.readFileSync('/work/shared/data/naughty-strings/blns.json', 'utf8'));
+  const naughty: string[] = naughtyStrings(false);
 
   it('shows the devices by name as text, whatever the names hold', async () => {
     const p = await loadSystem({ hash: '#switch' });
