@@ -1,15 +1,13 @@
 // Per-tab internet routes in a real Firefox against the development core and its SOCKS5 proxy: the
 // route in the user name, inheritance, loopback, reloads, the toolbar face, the popup, a restart.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SocksEntry } from '../devcore/socks.ts';
 import { GW_OK, GW_PENDING, NAS, PHONE, SERVER } from '../devcore/world-data.ts';
-import { ROOT, firefoxPath, type Page, type Session } from './harness.ts';
+import type { Page, Session } from './harness.ts';
 import { click, evaluate, text, waitFor } from './page.ts';
-import { QUIET_PREFS, extensionPrefs, userJs } from './profile.ts';
+import { quit, relaunch } from './restart.ts';
 import { useSession } from './suite.ts';
 
 const PROBE = 'test-pages/i18n.html';
@@ -235,32 +233,6 @@ describe('per-tab routes through the proxy', () => {
   });
 });
 
-// Starts Firefox again on the session's profile, with the same settings and no automation: nothing
-// but the browser's own restore opens a tab, and the proxy log shows what those tabs load.
-function relaunch(s: Session): ChildProcess {
-  const addonId = JSON.parse(fs.readFileSync(path.join(ROOT, 'build.config.json'), 'utf8')).addonId;
-  const profile = path.join(s.tmp, 'profile');
-  fs.writeFileSync(path.join(profile, 'user.js'), userJs({
-    ...QUIET_PREFS, ...extensionPrefs(addonId, s.uuid), 'intl.accept_languages': 'ru', ...RESTORE_PREFS,
-  }));
-  return spawn(firefoxPath(), ['--headless', '--no-remote', '--profile', profile], {
-    env: { ...process.env, HOME: s.home, MOZ_CRASHREPORTER_DISABLE: '1' },
-    stdio: 'ignore',
-  });
-}
-
-// Closing the last window is how a user quits here. The automation's own close takes the tabs away
-// one by one first, and the browser then has nothing to restore.
-async function quit(s: Session): Promise<void> {
-  const proc = s.browser.process();
-  const exited = new Promise((r) => proc?.once('exit', r));
-  await evaluate(s.first, async () => {
-    for (const w of await browser.windows.getAll()) void browser.windows.remove(w.id!);
-  }).catch(() => { /* the page went away with its window */ });
-  await exited;
-  s.browser.disconnect();
-}
-
 const RESTORE_PREFS = { ...PREFS, 'browser.startup.page': 3 };
 
 describe('a stored route across a browser restart', () => {
@@ -288,7 +260,7 @@ describe('a stored route across a browser restart', () => {
 
     await quit(s());
     const since = Date.now();
-    again = relaunch(s());
+    again = relaunch(s(), RESTORE_PREFS).proc;
     // The tab that was in front loads at once, while the hub is still starting; had the hub decided
     // before reading the stored routes, its first connection would carry the user name alone.
     await expect.poll(() => usersFor(s(), 'restore.test', since), { timeout: 30_000 }).toEqual([`${user}~${SERVER}`]);

@@ -1,13 +1,11 @@
 // The window theme and the desktop set-up in a real Firefox: the theme follows the appearance chosen
 // for sites while the browser runs, and tabs left from the previous run are closed at the next start.
-import fs from 'node:fs';
-import path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { afterAll, describe, expect, test } from 'vitest';
-import { ROOT, firefoxPath, hrefOf, type Page, type Session } from './harness.ts';
+import { hrefOf, type Page } from './harness.ts';
 import { evaluate } from './page.ts';
-import { QUIET_PREFS, extensionPrefs, userJs } from './profile.ts';
+import { quit, relaunch } from './restart.ts';
 import { useSession } from './suite.ts';
 
 const PROBE = 'test-pages/i18n.html';
@@ -43,41 +41,6 @@ describe('the window theme', () => {
 
 // The browser restores the previous session, so whatever tabs were open come back at the next start.
 const RESTORE = { 'browser.startup.page': 3 };
-
-// Closing the last window is how a user quits; the browser keeps the session to restore.
-async function quit(s: Session): Promise<void> {
-  const proc = s.browser.process();
-  const exited = new Promise((r) => proc?.once('exit', r));
-  await evaluate(s.first, async () => {
-    for (const w of await browser.windows.getAll()) void browser.windows.remove(w.id!);
-  }).catch(() => { /* the page went away with its window */ });
-  await exited;
-  s.browser.disconnect();
-}
-
-// The same profile started again with no address of its own, so only restored tabs open. Automation
-// attaches once the start is over: tabs closing while it attaches would trouble it.
-function relaunch(s: Session): { proc: ChildProcess; endpoint: Promise<string> } {
-  const addonId = JSON.parse(fs.readFileSync(path.join(ROOT, 'build.config.json'), 'utf8')).addonId;
-  const profile = path.join(s.tmp, 'profile');
-  fs.writeFileSync(path.join(profile, 'user.js'), userJs({
-    ...QUIET_PREFS, ...extensionPrefs(addonId, s.uuid), 'intl.accept_languages': 'ru', ...RESTORE,
-  }));
-  const proc = spawn(firefoxPath(), ['--headless', '--no-remote', '--profile', profile, '--remote-debugging-port=0'], {
-    env: { ...process.env, HOME: s.home, MOZ_CRASHREPORTER_DISABLE: '1' }, stdio: ['ignore', 'ignore', 'pipe'], detached: true,
-  });
-  const endpoint = new Promise<string>((resolve, reject) => {
-    let err = '';
-    const t = setTimeout(() => reject(new Error(`Firefox named no automation address:\n${err.slice(-2000)}`)), 30_000);
-    proc.stderr!.setEncoding('utf8');
-    proc.stderr!.on('data', (d: string) => {
-      err += d;
-      const m = /WebDriver BiDi listening on (ws:\/\/\S+)/.exec(err);
-      if (m) { clearTimeout(t); resolve(m[1]); }
-    });
-  });
-  return { proc, endpoint };
-}
 
 // Any loaded page of the extension, to ask the browser from.
 async function extensionPage(fx: Browser, base: string): Promise<Page> {
@@ -117,9 +80,9 @@ describe('the desktop set-up at start', () => {
     await quit(ss);
 
     const at = (await ss.control.commands()).length;
-    const run = relaunch(ss);
+    const run = relaunch(ss, RESTORE, { automation: true });
     again = run.proc;
-    const ws = await run.endpoint;
+    const ws = await run.endpoint!;
     // The hub has started once it asks the core for the link state; the set-up runs beside that.
     await ss.control.waitFor({ type: 'link_state' }, { after: at, timeout: 30_000 });
     await sleep(2000);

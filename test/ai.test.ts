@@ -5,27 +5,13 @@ import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBrowser, type FakeBrowser } from './fakes/browser';
 import { makeT } from '../src/kit/translate';
+import { dropListeners, trackListeners } from './fixtures/page';
 
 const BLNS: string[] = naughtyStrings(false);
 const LATER = 'Подключается к ядру следующим шагом';
 
 let fb: FakeBrowser;
 let ai: typeof import('../src/ai/ai');
-
-// Each fresh page module listens on the one document and window; a former page's listeners go first.
-const listening: [EventTarget, string, EventListenerOrEventListenerObject][] = [];
-function trackListeners(): void {
-  for (const target of [document, window] as EventTarget[]) {
-    const add = target.addEventListener.bind(target);
-    vi.spyOn(target, 'addEventListener').mockImplementation((type, fn, opts) => {
-      if (fn) listening.push([target, type, fn]);
-      add(type, fn, opts);
-    });
-  }
-}
-function dropListeners(): void {
-  for (const [target, type, fn] of listening.splice(0)) target.removeEventListener(type, fn);
-}
 
 async function loadPage(hash = '', screen = false): Promise<void> {
   vi.resetModules();

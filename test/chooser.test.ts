@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 // The save-target chooser, a fresh page per case: link states and the hub's answers in, its choice out.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeT } from '../src/kit/translate';
-import { fakeBrowser, type FakeBrowser, type FakePort } from './fakes/browser';
+import { type FakeBrowser, type FakePort } from './fakes/browser';
 import { naughtyStrings } from './fixtures/naughty';
+import { dropListeners, loadWindow, pageBody } from './fixtures/page';
 
 const JOB = '0123456789abcdef0123456789abcdef';
-// The page's own body, without its head (whose style sheets the test has no server for).
-const BODY = /<body>([\s\S]*)<\/body>/.exec(fs.readFileSync(path.resolve(process.cwd(), 'src/windows/save_target.html'), 'utf8'))![1];
+const BODY = pageBody('src/windows/save_target.html');
 
 let B: FakeBrowser;
 let hub: FakePort; // the hub's end of the page's port
@@ -17,42 +14,11 @@ let page: FakePort; // the page's end: `posted` is what the page sent
 let mod: typeof import('../src/windows/save_target');
 let close: ReturnType<typeof vi.fn>;
 
-const ticks = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); };
-
-// Each fresh page module listens on the one document and window: the former page's listeners go.
-const listening: [EventTarget, string, EventListenerOrEventListenerObject][] = [];
-function trackListeners(): void {
-  for (const target of [document, window] as EventTarget[]) {
-    const add = target.addEventListener.bind(target);
-    vi.spyOn(target, 'addEventListener').mockImplementation((type, fn, opts) => {
-      if (fn) listening.push([target, type, fn]);
-      add(type, fn, opts);
-    });
-  }
-}
-function dropListeners(): void {
-  for (const [target, type, fn] of listening.splice(0)) target.removeEventListener(type, fn);
-}
-
 async function load(search = `?job=${JOB}`) {
-  dropListeners();
-  vi.restoreAllMocks();
-  vi.resetModules();
-  history.replaceState(null, '', '/windows/save_target.html' + search);
-  document.documentElement.removeAttribute('data-mode');
-  const tpl = document.createElement('template');
-  tpl.innerHTML = BODY;
-  document.body.replaceChildren(tpl.content);
-  (globalThis as any).T = makeT(null);
-  B = fakeBrowser();
-  vi.stubGlobal('browser', B);
-  B.runtime.onConnect.addListener((p: FakePort) => { hub = p; });
-  trackListeners();
-  close = vi.fn();
-  window.close = close as unknown as () => void;
-  mod = await import('../src/windows/save_target');
-  await ticks();
-  page = B.pagePorts[0];
+  ({ mod, browser: B, hub, page, close } = await loadWindow({
+    address: '/windows/save_target.html' + search, body: BODY, ticks: 5,
+    load: () => import('../src/windows/save_target'),
+  }));
 }
 
 const NAS = { id: 'nas', name: 'Домашний NAS', me: false, online: true };

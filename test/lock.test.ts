@@ -1,13 +1,9 @@
 // The lock tab in the hub: one tab, in front while locked, against a model of the browser's tabs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeT } from '../src/kit/translate';
 import { EXT_BASE, fakeBrowser, flush, type FakeBrowser, type FakePort } from './fakes/browser';
 import { fakeTabs, NONE, type FakeTabs } from './fakes/tabs';
+import { DESKTOP, PHONE, stubHubGlobals } from './fixtures/hub';
 
-const TAB_HOOKS = ['tabsOnLock', 'tabsOnMsg', 'tabsOnOffline', 'tabsPull', 'tabsOnIdle', 'tabsActive',
-  'tabsOnIcons', 'tabsAndroidIcons', 'tabsSnapshotGet'];
-const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
-const PHONE = 'Mozilla/5.0 (Android 14; Mobile; rv:140.0) Gecko/140.0 Firefox/140.0';
 const LOCK_URL = EXT_BASE + 'windows/panel.html#lock';
 const LOCKED = { type: 'link', kind: 'lock', locked: true, pin: true, pin_len: 6 };
 const UNLOCKED = { type: 'link', kind: 'lock', locked: false, pin: true, pin_len: 6 };
@@ -24,11 +20,7 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   F = fakeTabs(opts.tabs);
   B.tabs = F.tabs;
   B.windows = F.windows;
-  vi.stubGlobal('browser', B);
-  vi.stubGlobal('navigator', { userAgent: opts.ua ?? DESKTOP });
-  vi.stubGlobal('T', makeT(null));
-  for (const name of TAB_HOOKS) vi.stubGlobal(name, vi.fn());
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = stubHubGlobals(B, { userAgent: opts.ua ?? DESKTOP });
   const relay = await import('../src/background/relay');
   lock = await import('../src/background/lock');
   lock.watchLock();

@@ -1,15 +1,11 @@
 // Desktop notices in the hub: what each core event shows, when a notice is kept back, what a click
 // opens, and the Communicator pages' reports, against fakes of the notification service and the tabs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeT } from '../src/kit/translate';
 import { EXT_BASE, fakeBrowser, fakeNotifications, flush, type FakeBrowser, type FakeNotifications, type FakePort } from './fakes/browser';
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
 import { naughtyStrings } from './fixtures/naughty';
+import { DESKTOP, PHONE, stubHubGlobals } from './fixtures/hub';
 
-const TAB_HOOKS = ['tabsOnLock', 'tabsOnMsg', 'tabsOnOffline', 'tabsPull', 'tabsOnIdle', 'tabsActive',
-  'tabsOnIcons', 'tabsAndroidIcons', 'tabsSnapshotGet'];
-const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
-const PHONE = 'Mozilla/5.0 (Android 14; Mobile; rv:140.0) Gecko/140.0 Firefox/140.0';
 const SYSTEM = EXT_BASE + 'system/my_devices.html';
 const COMM = EXT_BASE + 'communicator/communicator.html';
 const LOCK = EXT_BASE + 'windows/panel.html#lock';
@@ -36,11 +32,7 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
       .map((w) => ({ ...w, state: winState.get(w.id) ?? 'normal' }))),
   };
   B.notifications = N;
-  vi.stubGlobal('browser', B);
-  vi.stubGlobal('navigator', { userAgent: opts.ua ?? DESKTOP });
-  vi.stubGlobal('T', makeT(null));
-  for (const name of TAB_HOOKS) vi.stubGlobal(name, vi.fn());
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  stubHubGlobals(B, { userAgent: opts.ua ?? DESKTOP });
   relay = await import('../src/background/relay');
   notify = await import('../src/background/notify');
   notify.watchNotices();

@@ -2,16 +2,12 @@
 // a stand-in for the sites (fetch) and the test playing the core: file names, the menu and the keyboard
 // command, save jobs and their chooser, downloads moved into the Cloud, and a site's question window.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeT } from '../src/kit/translate';
 import { EXT_BASE, fakeBrowser, fakeDownloads, fakeEvent, fakeNotifications, flush,
   type FakeBrowser, type FakeDownload, type FakeDownloads, type FakeNotifications, type FakePort } from './fakes/browser';
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
 import { naughtyStrings } from './fixtures/naughty';
+import { DESKTOP, PHONE, stubHubGlobals } from './fixtures/hub';
 
-const TAB_HOOKS = ['tabsOnLock', 'tabsOnMsg', 'tabsOnOffline', 'tabsPull', 'tabsOnIdle', 'tabsActive',
-  'tabsOnIcons', 'tabsAndroidIcons', 'tabsSnapshotGet'];
-const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
-const PHONE = 'Mozilla/5.0 (Android 14; Mobile; rv:140.0) Gecko/140.0 Firefox/140.0';
 const PART = 512 * 1024;
 const TEN_MIN = 10 * 60 * 1000;
 const NODE = (id: string) => ({ id, name: id.toUpperCase(), me: false, online: true });
@@ -66,12 +62,8 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   B.menus = { create: vi.fn(), onClicked: fakeEvent() };
   B.commands = { onCommand: fakeEvent() };
   site = sites();
-  vi.stubGlobal('browser', B);
-  vi.stubGlobal('navigator', { userAgent: opts.ua ?? DESKTOP });
-  vi.stubGlobal('T', makeT(null));
+  stubHubGlobals(B, { userAgent: opts.ua ?? DESKTOP });
   vi.stubGlobal('fetch', site.fetch);
-  for (const name of TAB_HOOKS) vi.stubGlobal(name, vi.fn());
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   relay = await import('../src/background/relay');
   save = await import('../src/background/save');
   save.watchSave();

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 // The site-access question, a fresh page per case: the request in its address, the core's further
 // requests and withdrawals in, `site_answer` out; every request gets one answer at most.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeT } from '../src/kit/translate';
-import { fakeBrowser, type FakeBrowser, type FakePort } from './fakes/browser';
+import { type FakeBrowser, type FakePort } from './fakes/browser';
 import { naughtyStrings } from './fixtures/naughty';
+import { dropListeners, loadWindow, pageBody } from './fixtures/page';
 
-const BODY = /<body>([\s\S]*)<\/body>/.exec(fs.readFileSync(path.resolve(process.cwd(), 'src/windows/site_ask.html'), 'utf8'))![1];
+const BODY = pageBody('src/windows/site_ask.html');
+const TICKS = 6;
 
 let B: FakeBrowser;
 let hub: FakePort;
@@ -16,45 +15,19 @@ let page: FakePort;
 let close: ReturnType<typeof vi.fn>;
 let hubIds: unknown;
 
-const ticks = async () => { for (let i = 0; i < 6; i++) await Promise.resolve(); };
-
-const listening: [EventTarget, string, EventListenerOrEventListenerObject][] = [];
-function trackListeners(): void {
-  for (const target of [document, window] as EventTarget[]) {
-    const add = target.addEventListener.bind(target);
-    vi.spyOn(target, 'addEventListener').mockImplementation((type, fn, opts) => {
-      if (fn) listening.push([target, type, fn]);
-      add(type, fn, opts);
-    });
-  }
-}
-function dropListeners(): void {
-  for (const [target, type, fn] of listening.splice(0)) target.removeEventListener(type, fn);
-}
+const ticks = async () => { for (let i = 0; i < TICKS; i++) await Promise.resolve(); };
 
 async function load(search: string, ids: unknown = { ids: [] }) {
-  dropListeners();
-  vi.restoreAllMocks();
-  vi.resetModules();
-  history.replaceState(null, '', '/windows/site_ask.html' + search);
-  document.documentElement.removeAttribute('data-mode');
-  document.title = 'Доступ к Облаку';
-  const tpl = document.createElement('template');
-  tpl.innerHTML = BODY;
-  document.body.replaceChildren(tpl.content);
-  (globalThis as any).T = makeT(null);
-  B = fakeBrowser();
-  hubIds = ids;
-  B.runtime.sendMessage = vi.fn(async () => hubIds);
-  vi.stubGlobal('browser', B);
-  B.runtime.onConnect.addListener((p: FakePort) => { hub = p; });
-  trackListeners();
-  close = vi.fn();
-  window.close = close as unknown as () => void;
-  const mod = await import('../src/windows/site_ask');
-  await ticks();
-  page = B.pagePorts[0];
-  return mod;
+  const w = await loadWindow({
+    address: '/windows/site_ask.html' + search, body: BODY, title: 'Доступ к Облаку', ticks: TICKS,
+    setUp: (b) => {
+      hubIds = ids;
+      b.runtime.sendMessage = vi.fn(async () => hubIds);
+    },
+    load: () => import('../src/windows/site_ask'),
+  });
+  ({ browser: B, hub, page, close } = w);
+  return w.mod;
 }
 
 const answers = () => page.posted.filter((m) => m.type === 'site_answer');

@@ -2,14 +2,10 @@
 // and the "pin" keyword, against a model of the browser's tabs and windows.
 import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeT } from '../src/kit/translate';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser, type FakePort } from './fakes/browser';
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
+import { DESKTOP, PHONE, stubHubGlobals } from './fixtures/hub';
 
-const TAB_HOOKS = ['tabsOnLock', 'tabsOnMsg', 'tabsOnOffline', 'tabsPull', 'tabsOnIdle', 'tabsActive',
-  'tabsOnIcons', 'tabsAndroidIcons', 'tabsSnapshotGet'];
-const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
-const PHONE = 'Mozilla/5.0 (Android 14; Mobile; rv:140.0) Gecko/140.0 Firefox/140.0';
 const STEALTH = EXT_BASE + 'windows/stealth.html';
 const EXIT = STEALTH + '#exit';
 const ASK = EXT_BASE + 'windows/stealth_ask.html';
@@ -34,11 +30,7 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   B.omnibox = { setDefaultSuggestion: vi.fn(), onInputEntered: fakeEvent() };
   B.search = { query: vi.fn(async () => {}) };
   geo = opts.geo === false ? undefined : { getCurrentPosition: vi.fn() };
-  vi.stubGlobal('browser', B);
-  vi.stubGlobal('navigator', { userAgent: opts.ua ?? DESKTOP, geolocation: geo });
-  vi.stubGlobal('T', makeT(null));
-  for (const name of TAB_HOOKS) vi.stubGlobal(name, vi.fn());
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  stubHubGlobals(B, { userAgent: opts.ua ?? DESKTOP, geolocation: geo });
   relay = await import('../src/background/relay');
   const lock = await import('../src/background/lock');
   stealth = await import('../src/background/stealth');

@@ -1,15 +1,12 @@
 // The development core's tab sets: operations applied exactly as they come, files kept by the SHA-256
 // hash of their bytes, and the answers the hub and the Cloud section read.
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildDevcore } from '../devcore/build-for-tests.ts';
-import { startWorld, type World } from '../devcore/control.ts';
-import { connectFakeHost, type FakeHost } from '../devcore/fake-host.ts';
+import { describe, expect, it } from 'vitest';
+import type { World } from '../devcore/control.ts';
+import type { FakeHost } from '../devcore/fake-host.ts';
 import { FILE_MISSING, OTHER_PC, applyOp, fileHash } from '../devcore/families/tabs.ts';
 import { ME, PHONE } from '../devcore/world-data.ts';
+import { answers, attach, useWorlds } from './fixtures/devcore.ts';
 
 const T = (url: string, more: object = {}) => ({ url, type: 'normal', status: 'loaded', selected: false, ts: 1, ...more });
 const three = [T('https://a/'), T('https://b/', { selected: true }), T('https://c/')];
@@ -74,32 +71,12 @@ describe('one operation on the stored set', () => {
 });
 
 describe('the tab family in the world', () => {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'devcore-tabs-'));
-  let worldJs = '';
-  let runs = 0;
-  const open: World[] = [];
-  beforeAll(async () => { ({ worldJs } = await buildDevcore(path.join(tmp, 'build'))); }, 60_000);
-  afterEach(async () => { await Promise.all(open.splice(0).map((w) => w.stop())); });
-  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+  const worlds = useWorlds('devcore-tabs');
 
   async function world(patch?: object): Promise<{ w: World; host: FakeHost }> {
-    const w = await startWorld({ dir: path.join(tmp, `run${++runs}`), quiet: true, worldJs });
-    open.push(w);
+    const w = await worlds.world();
     if (patch) await w.control.setWorld(patch);
-    const n = await w.control.connections();
-    const host = await connectFakeHost(w.coreSock);
-    while ((await w.control.connections()) === n) await new Promise((r) => setTimeout(r, 5));
-    return { w, host };
-  }
-
-  async function answers(w: World, host: FakeHost, cmd: object): Promise<any[]> {
-    const seq = (await w.control.commands()).length;
-    const from = host.received.length;
-    host.send(cmd);
-    await w.control.waitFor(cmd, { after: seq });
-    await w.control.push({ type: 'test_marker' });
-    await host.next({ type: 'test_marker' }, { from });
-    return host.received.slice(from, -1);
+    return { w, host: await attach(w) };
   }
 
   it('operations change the stored set, which the pull and the sets return', async () => {

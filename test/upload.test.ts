@@ -1,12 +1,9 @@
 // Handing content to the core as upload parts: how content of any size and in any chunking is cut,
 // that parts leave while the content still arrives, and what a dropped core port does to a file.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeT } from '../src/kit/translate';
 import { fakeBrowser, flush, type FakeBrowser, type FakePort } from './fakes/browser';
+import { stubHubGlobals } from './fixtures/hub';
 
-const TAB_HOOKS = ['tabsOnLock', 'tabsOnMsg', 'tabsOnOffline', 'tabsPull', 'tabsOnIdle', 'tabsActive',
-  'tabsOnIcons', 'tabsAndroidIcons', 'tabsSnapshotGet'];
-const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
 const PART = 512 * 1024;
 
 let B: FakeBrowser;
@@ -17,11 +14,7 @@ let up: typeof import('../src/background/upload');
 async function load() {
   vi.resetModules();
   B = fakeBrowser();
-  vi.stubGlobal('browser', B);
-  vi.stubGlobal('navigator', { userAgent: DESKTOP });
-  vi.stubGlobal('T', makeT(null));
-  for (const name of TAB_HOOKS) vi.stubGlobal(name, vi.fn());
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  stubHubGlobals(B);
   relay = await import('../src/background/relay');
   up = await import('../src/background/upload');
   relay.connect();

@@ -2,11 +2,11 @@
 // connected to the same development core. Each measures events from the core to one and to several
 // pages, commands from a page to the core, and command-to-event round trips. `npm run bench`.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
-import { allowExtension } from '../../devcore/register.ts';
 import { ROOT, buildDir, hrefOf, startSession, type Page, type Session } from '../../e2e/harness.ts';
+import {
+  assembleBare, installBare, machineOf, median, num, parseFlags, printMachine, quantile, sayer, sleep, table, until, writeFigures,
+} from '../common.ts';
 
 const PROBE = 'test-pages/bench.html';
 const BARE_SRC = path.join(ROOT, 'bench', 'relay', 'bare');
@@ -24,33 +24,18 @@ interface Relay {
 
 interface Round { events1: number; events10: number; commands: number; coreCommands: number; rtt: number[] }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 function flags(argv: string[]): Sizes {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      events: { type: 'string', default: '20000' },
-      commands: { type: 'string', default: '5000' },
-      'round-trips': { type: 'string', default: '500' },
-      pages: { type: 'string', default: '10' },
-      size: { type: 'string', default: '200' },
-      rounds: { type: 'string', default: '3' },
-      goal: { type: 'string', default: String(GOAL) },
-      out: { type: 'string', default: path.join(ROOT, 'bench', 'relay', 'last-run.json') },
-      headed: { type: 'boolean', default: false },
-      help: { type: 'boolean', default: false },
-    },
-  });
-  if (values.help) {
-    process.stdout.write('usage: node bench/relay/run.mjs [--events N] [--commands N] [--round-trips N] [--pages N] [--size BYTES] [--rounds N] [--goal RATIO] [--out FILE] [--headed]\n');
-    process.exit(0);
-  }
-  const num = (k: string, v: string | undefined, min: number) => {
-    const n = Number(v);
-    if (!Number.isFinite(n) || n < min) throw new Error(`--${k} must be a number of at least ${min}, not ${v}`);
-    return n;
-  };
+  const values = parseFlags(argv, {
+    events: { type: 'string', default: '20000' },
+    commands: { type: 'string', default: '5000' },
+    'round-trips': { type: 'string', default: '500' },
+    pages: { type: 'string', default: '10' },
+    size: { type: 'string', default: '200' },
+    rounds: { type: 'string', default: '3' },
+    goal: { type: 'string', default: String(GOAL) },
+    out: { type: 'string', default: path.join(ROOT, 'bench', 'relay', 'last-run.json') },
+    headed: { type: 'boolean', default: false },
+  }, 'node bench/relay/run.mjs [--events N] [--commands N] [--round-trips N] [--pages N] [--size BYTES] [--rounds N] [--goal RATIO] [--out FILE] [--headed]');
   return {
     events: Math.floor(num('events', values.events, 1)),
     commands: Math.floor(num('commands', values.commands, 1)),
@@ -65,18 +50,14 @@ function flags(argv: string[]): Sizes {
 }
 
 // The bare extension with the same probe page the hub's test build has, byte for byte.
-function assembleBare(): { dir: string; id: string } {
+function assembleRelay(): { dir: string; id: string } {
   const testExt = path.join(buildDir(), 'test-ext');
-  const dir = path.join(buildDir(), 'bench-bare');
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(path.join(dir, 'test-pages'), { recursive: true });
-  for (const f of ['manifest.json', 'background.js']) fs.copyFileSync(path.join(BARE_SRC, f), path.join(dir, f));
-  for (const f of ['test-pages/bench.html', 'test-pages/bench.js']) {
-    if (!fs.existsSync(path.join(testExt, f))) throw new Error(`${path.join(testExt, f)} is missing: run \`node scripts/build.mjs --test\` first`);
-    copyWithImports(testExt, dir, f);
-  }
-  const id = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8')).browser_specific_settings.gecko.id;
-  return { dir, id };
+  return assembleBare(BARE_SRC, 'bench-bare', (dir) => {
+    for (const f of ['test-pages/bench.html', 'test-pages/bench.js']) {
+      if (!fs.existsSync(path.join(testExt, f))) throw new Error(`${path.join(testExt, f)} is missing: run \`node scripts/build.mjs --test\` first`);
+      copyWithImports(testExt, dir, f);
+    }
+  });
 }
 
 // A built file and the chunks it imports, at the same places under `to`.
@@ -89,16 +70,6 @@ function copyWithImports(from: string, to: string, rel: string, done = new Set<s
   const code = fs.readFileSync(path.join(from, rel), 'utf8');
   for (const m of code.matchAll(/\b(?:import|from)\s*\(?\s*["'](\.{1,2}\/[^"']+)["']/g)) {
     copyWithImports(from, to, path.posix.join(path.posix.dirname(rel), m[1]), done);
-  }
-}
-
-async function until<T>(what: string, ms: number, get: () => Promise<T | null | undefined | false>): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = await get().catch(() => null);
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`${what} within ${ms} ms`);
-    await sleep(100);
   }
 }
 
@@ -156,29 +127,15 @@ async function roundTrips(relay: Relay, n: number): Promise<number[]> {
   return out;
 }
 
-const median = (xs: number[]) => quantile(xs, 0.5);
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  if (!s.length) return NaN;
-  const at = (s.length - 1) * q;
-  const lo = Math.floor(at);
-  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo);
-}
-
 const fmtRate = (v: number) => (Number.isFinite(v) ? Math.round(v).toLocaleString('en-US') : '—');
 const fmtMs = (v: number) => v.toFixed(3);
 const fmtRatio = (v: number) => v.toFixed(2);
 
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  return rows.map((r) => r.map((cell, c) => (c ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('  ')).join('\n');
-}
-
 export async function main(argv: string[]): Promise<number> {
   const o = flags(argv);
-  const bare = assembleBare();
+  const bare = assembleRelay();
   const started = Date.now();
-  const say = (s: string) => process.stdout.write(`[${((Date.now() - started) / 1000).toFixed(1).padStart(5)} s] ${s}\n`);
+  const say = sayer(started, 5);
 
   say(`relay benchmark: ${o.events} events (${o.size}-byte padding), ${o.commands} commands, ${o.roundTrips} round trips, 1 and ${o.pages} pages, ${o.rounds} round(s)`);
   const s = await startSession({
@@ -187,14 +144,7 @@ export async function main(argv: string[]): Promise<number> {
     prefs: { 'privacy.reduceTimerPrecision': false, 'privacy.reduceTimerPrecision.unconditional': false },
   });
   try {
-    allowExtension(s.home, bare.id);
-    await s.browser.installExtension(bare.dir);
-    const barePage = await until('the bare relay did not open its probe tab', 20_000, async () => {
-      for (const { page, href } of await s.pages()) {
-        if (!href.startsWith(s.base) && /^moz-extension:\/\/[^/]+\/test-pages\/bench\.html/.test(href)) return page;
-      }
-      return null;
-    });
+    const barePage = await installBare(s, bare, /^moz-extension:\/\/[^/]+\/test-pages\/bench\.html/, 'the bare relay did not open its probe tab');
     const bareBase = (await hrefOf(barePage)).replace(/test-pages\/bench\.html.*$/, '');
     // One host connection for the hub, one for the bare relay.
     await until('the two relays did not both connect to the core', 20_000, async () => (await s.control.connections()) >= 2);
@@ -267,13 +217,7 @@ export async function main(argv: string[]): Promise<number> {
     };
     const pass = ratio.events1 >= o.goal && ratio.events10 >= o.goal && ratio.commands >= o.goal;
 
-    const machine = {
-      nproc: os.availableParallelism(),
-      cpu: os.cpus()[0]?.model?.trim() ?? '',
-      firefox: (await s.browser.version()).replace(/^firefox\//i, ''),
-      node: process.version,
-      date: new Date().toISOString(),
-    };
+    const machine = await machineOf(s);
     const verdict = (v: number) => (v >= o.goal ? 'PASS' : 'FAIL');
     const rows = [
       ['', 'hub', 'bare', 'hub/bare', `goal ≥ ${o.goal}`],
@@ -284,7 +228,7 @@ export async function main(argv: string[]): Promise<number> {
       ['round trip p99, ms', fmtMs(hub.rttP99), fmtMs(bareF.rttP99), fmtRatio(ratio.rttP99), ''],
     ];
     process.stdout.write(`\n${table(rows)}\n\n`);
-    process.stdout.write(`machine: ${machine.nproc} cores, Firefox ${machine.firefox}, Node ${machine.node}, ${machine.date}\n`);
+    printMachine(machine);
     process.stdout.write(`throughput: medians of ${o.rounds} round(s); latency over all ${o.rounds * o.roundTrips} round trips of each relay\n`);
     process.stdout.write(`${pass ? 'PASS' : 'FAIL'}: the hub keeps ${fmtRatio(Math.min(ratio.events1, ratio.events10, ratio.commands))} of the bare relay's throughput at worst (goal ${o.goal})\n`);
 
@@ -314,9 +258,7 @@ export async function main(argv: string[]): Promise<number> {
       }))])),
       seconds: (Date.now() - started) / 1000,
     };
-    fs.mkdirSync(path.dirname(o.out), { recursive: true });
-    fs.writeFileSync(o.out, JSON.stringify(result, null, 2) + '\n');
-    say(`figures written to ${path.relative(process.cwd(), o.out) || o.out}`);
+    writeFigures(o.out, result, say);
     return 0;
   } catch (e) {
     s.markFailed();

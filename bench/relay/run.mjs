@@ -1,21 +1,4 @@
-// `npm run bench`: the relay benchmark (bench.ts beside this file). Node 20 does not run TypeScript, so
-// the runner is bundled first, inside the checkout where its packages resolve, then started.
-import * as esbuild from 'esbuild';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// `npm run bench:relay`: the relay benchmark (bench.ts beside this file).
+import { runBench } from '../runner.mjs';
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
-const ROOT = path.resolve(HERE, '..', '..');
-const out = path.join(ROOT, 'node_modules', '.cache', 'tovrel', 'bench-relay.mjs');
-
-await esbuild.build({
-  entryPoints: [path.join(HERE, 'bench.ts')], outfile: out, bundle: true, platform: 'node',
-  format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning',
-});
-const { main } = await import(pathToFileURL(out).href);
-try {
-  process.exitCode = await main(process.argv.slice(2));
-} catch (e) {
-  process.stderr.write(`bench: the run broke: ${e instanceof Error ? e.stack ?? e.message : e}\n`);
-  process.exitCode = 1;
-}
+await runBench(import.meta.url, 'bench-relay');

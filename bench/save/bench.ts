@@ -6,12 +6,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
-import { allowExtension } from '../../devcore/register.ts';
 import { ME } from '../../devcore/world-data.ts';
-import { ROOT, buildDir, startSession, type Page, type Session } from '../../e2e/harness.ts';
+import { ROOT, startSession, type Page, type Session } from '../../e2e/harness.ts';
+import {
+  assembleBare, installBare, machineOf, median, num, parseFlags, printMachine, sayer, sleep, table, until, writeFigures,
+} from '../common.ts';
 
 const BARE_SRC = path.join(ROOT, 'bench', 'save', 'bare');
 const MIB = 1024 * 1024;
@@ -20,30 +20,15 @@ const BLOCK = MIB;
 interface Options { mib: number; rounds: number; goalRatio: number; goalMem: number; out: string; headed: boolean }
 interface Run { who: 'hub' | 'bare'; seconds: number; mibPerSec: number; parentMib: number; extMib: number; sha: string }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 function flags(argv: string[]): Options {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      mib: { type: 'string', default: '1024' },
-      rounds: { type: 'string', default: '2' },
-      'goal-ratio': { type: 'string', default: '0.8' },
-      'goal-mem': { type: 'string', default: '64' },
-      out: { type: 'string', default: path.join(ROOT, 'bench', 'save', 'last-run.json') },
-      headed: { type: 'boolean', default: false },
-      help: { type: 'boolean', default: false },
-    },
-  });
-  if (values.help) {
-    process.stdout.write('usage: node bench/save/run.mjs [--mib N] [--rounds N] [--goal-ratio R] [--goal-mem MIB] [--out FILE] [--headed]\n');
-    process.exit(0);
-  }
-  const num = (k: string, v: string | undefined, min: number) => {
-    const n = Number(v);
-    if (!Number.isFinite(n) || n < min) throw new Error(`--${k} must be a number of at least ${min}, not ${v}`);
-    return n;
-  };
+  const values = parseFlags(argv, {
+    mib: { type: 'string', default: '1024' },
+    rounds: { type: 'string', default: '2' },
+    'goal-ratio': { type: 'string', default: '0.8' },
+    'goal-mem': { type: 'string', default: '64' },
+    out: { type: 'string', default: path.join(ROOT, 'bench', 'save', 'last-run.json') },
+    headed: { type: 'boolean', default: false },
+  }, 'node bench/save/run.mjs [--mib N] [--rounds N] [--goal-ratio R] [--goal-mem MIB] [--out FILE] [--headed]');
   return {
     mib: Math.floor(num('mib', values.mib, 1)),
     rounds: Math.floor(num('rounds', values.rounds, 1)),
@@ -127,26 +112,7 @@ function sampler(pids: { parent: number; ext: number }) {
   };
 }
 
-// ---- the two savers
-
-function assembleBare(): { dir: string; id: string } {
-  const dir = path.join(buildDir(), 'bench-save-bare');
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir, { recursive: true });
-  for (const f of fs.readdirSync(BARE_SRC)) fs.copyFileSync(path.join(BARE_SRC, f), path.join(dir, f));
-  const id = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8')).browser_specific_settings.gecko.id;
-  return { dir, id };
-}
-
-async function until<T>(what: string, ms: number, get: () => Promise<T | null | undefined | false>): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = await get().catch(() => null);
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`${what} within ${ms} ms`);
-    await sleep(100);
-  }
-}
+// ---- one save, of either saver
 
 async function oneSave(s: Session, who: Run['who'], start: () => Promise<void>, name: string, o: { sha: string; bytes: number; pids: { parent: number; ext: number } }): Promise<Run> {
   const after = (await s.control.commands()).length;
@@ -163,30 +129,19 @@ async function oneSave(s: Session, who: Run['who'], start: () => Promise<void>, 
   return { who, seconds, mibPerSec: o.bytes / MIB / seconds, parentMib: grown.parent, extMib: grown.ext, sha: rec.sha256 };
 }
 
-const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2; };
 const max = (xs: number[]) => Math.max(...xs);
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  return rows.map((r) => r.map((cell, c) => (c ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('  ')).join('\n');
-}
 
 export async function main(argv: string[]): Promise<number> {
   const o = flags(argv);
   const bytes = o.mib * MIB;
   const started = Date.now();
-  const say = (t: string) => process.stdout.write(`[${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s] ${t}\n`);
+  const say = sayer(started, 6);
   say(`save benchmark: ${o.mib} MiB on loopback, ${o.rounds} round(s) of the hub and the bare loop`);
   const web = await fileServer(bytes);
-  const bare = assembleBare();
+  const bare = assembleBare(BARE_SRC, 'bench-save-bare');
   const s = await startSession({ name: 'bench-save', headless: !o.headed });
   try {
-    allowExtension(s.home, bare.id);
-    await s.browser.installExtension(bare.dir);
-    const barePage: Page = await until('the bare loop did not open its tab', 20_000, async () => {
-      for (const { page, href } of await s.pages()) if (!href.startsWith(s.base) && /^moz-extension:\/\/[^/]+\/bare\.html/.test(href)) return page;
-      return null;
-    });
+    const barePage: Page = await installBare(s, bare, /^moz-extension:\/\/[^/]+\/bare\.html/, 'the bare loop did not open its tab');
     await s.control.waitFor({ type: 'stealth_asks' }, { timeout: 20_000 });
     await until('the bare loop did not connect to the core', 20_000, async () => (await s.control.connections()) >= 2);
     // One node: the hub saves at once, the core choosing where.
@@ -236,14 +191,8 @@ export async function main(argv: string[]): Promise<number> {
       ['parent growth, MiB (peak)', h.parent_growth_mib.toFixed(1), b.parent_growth_mib.toFixed(1), `< ${o.goalMem}`, verdict(h.parent_growth_mib < o.goalMem)],
       ['extension growth, MiB (peak)', h.extension_growth_mib.toFixed(1), b.extension_growth_mib.toFixed(1), `< ${o.goalMem}`, verdict(h.extension_growth_mib < o.goalMem)],
     ])}\n\n`);
-    const machine = {
-      nproc: os.availableParallelism(),
-      cpu: os.cpus()[0]?.model?.trim() ?? '',
-      firefox: (await s.browser.version()).replace(/^firefox\//i, ''),
-      node: process.version,
-      date: new Date().toISOString(),
-    };
-    process.stdout.write(`machine: ${machine.nproc} cores, Firefox ${machine.firefox}, Node ${machine.node}, ${machine.date}\n`);
+    const machine = await machineOf(s);
+    printMachine(machine);
     process.stdout.write(`${verdict(pass)}: the hub keeps ${ratio.toFixed(2)} of the bare loop's throughput (goal ${o.goalRatio}) and grows by at most ${Math.max(h.parent_growth_mib, h.extension_growth_mib).toFixed(1)} MiB (goal under ${o.goalMem})\n`);
     const result = {
       machine,
@@ -261,9 +210,7 @@ export async function main(argv: string[]): Promise<number> {
       runs: runs.map((r) => ({ who: r.who, seconds: r.seconds, mib_per_s: r.mibPerSec, parent_growth_mib: r.parentMib, extension_growth_mib: r.extMib })),
       seconds: (Date.now() - started) / 1000,
     };
-    fs.mkdirSync(path.dirname(o.out), { recursive: true });
-    fs.writeFileSync(o.out, JSON.stringify(result, null, 2) + '\n');
-    say(`figures written to ${path.relative(process.cwd(), o.out) || o.out}`);
+    writeFigures(o.out, result, say);
     return 0;
   } catch (e) {
     s.markFailed();
