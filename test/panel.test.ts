@@ -250,6 +250,21 @@ describe('setting the first PIN', () => {
     expect(sent().filter((m) => m.type === 'pin_setup')).toEqual([{ type: 'pin_setup', pin: '333333' }]);
   });
 
+  it.each([
+    ['the first entry', ''],
+    ['the repeat', '864200'],
+  ])('Enter with fewer than six digits on %s sends nothing and keeps the step', async (_step, first) => {
+    await load();
+    lock({ ...LOCKED, setup: true });
+    if (first) six(first);
+    const step = padTitle();
+    tap('1234');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect([padTitle(), errLine(), filled()]).toEqual([step, 'Нужно 6 цифр', 0]);
+    if (first) six(first); else { six('864200'); six('864200'); }
+    expect(sent().filter((m) => m.type === 'pin_setup')).toEqual([{ type: 'pin_setup', pin: '864200' }]);
+  });
+
   it("the core's refusal starts again at the first step with its text", async () => {
     await load();
     lock({ ...LOCKED, setup: true });

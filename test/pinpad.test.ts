@@ -2,6 +2,7 @@
 // The PIN pad and the two-step setting pad, driven by their keys and by the keyboard.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeT } from '../src/kit/translate';
+import { naughtyStrings } from './fixtures/naughty.ts';
 
 type Kit = typeof import('../src/kit/pinpad');
 type Pad = ReturnType<Kit['pinPad']>;
@@ -77,10 +78,14 @@ describe('layout', () => {
   });
 
   it('hostile text in title and note stays text', () => {
-    const evil = '<img src=x onerror="globalThis.pwned=1">';
-    const { pad } = make({ title: evil, note: evil });
-    expect(titleOf(pad)).toBe(evil);
-    expect(pad.el.querySelector('img:not(.pin-logo)')).toBe(null);
+    for (const evil of naughtyStrings().filter((t) => t !== '')) {
+      const { pad } = make({ title: evil, note: evil });
+      expect([titleOf(pad), pad.el.querySelector('.pin-note')!.textContent]).toEqual([evil, evil]);
+      expect(pad.el.querySelector('img:not(.pin-logo), script, iframe')).toBe(null);
+      pad.destroy();
+      pad.el.remove();
+    }
+    expect((globalThis as any).pwned).toBeUndefined();
   });
 });
 
@@ -305,6 +310,22 @@ describe('the setting pad', () => {
     six('333333');
     expect(set).toEqual(['333333']);
     expect(pad.busy).toBe(true);
+  });
+
+  // Enter submits early on an ordinary pad; a new PIN still needs all six digits, on either step.
+  it.each([
+    ['the first entry', '', '1234'],
+    ['the repeat', '135790', '1357'],
+  ])('Enter with fewer than six digits on %s counts for nothing', (_step, first, short) => {
+    const { pad, set, six } = setup();
+    if (first) six(first);
+    const step = titleOf(pad);
+    tap(pad, short);
+    press('Enter');
+    expect([titleOf(pad), errText(pad), filled(pad), pad.busy]).toEqual([step, 'Нужно 6 цифр', 0, false]);
+    if (!first) { six('246802'); expect(titleOf(pad)).toBe('Повторите PIN'); six('246802'); }
+    else six(first);
+    expect(set).toEqual([first || '246802']);
   });
 
   it("the core's refusal starts over at step one with the core's text", () => {

@@ -209,6 +209,8 @@ export function pinSetupPad(opts: SetupOptions = {}): PinPad {
     note: opts.note,
     compact: opts.compact,
     onSubmit(pin) {
+      // Enter submits early; a new PIN still needs all six digits, and the step stays as it was.
+      if (pin.length !== PIN_LEN) { pad.fail(T('Нужно 6 цифр')); return; }
       if (!first) {
         first = pin;
         pad.reset(T('Повторите PIN'));

@@ -57,6 +57,8 @@ function viewSetup(): Node[] {
     title: T('Задайте PIN'),
     note: T('Защищает загрузки, закладки, историю и пароли на этом устройстве — запомните его.'),
     onSubmit(pin) {
+      // Enter submits early; a new PIN still needs all six digits, and the step stays as it was.
+      if (pin.length !== PIN_LEN) { pad.fail(T('Нужно 6 цифр')); return; }
       if (!S.first) {
         S.first = pin;
         pad.reset(T('Повторите PIN'));
