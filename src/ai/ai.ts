@@ -42,8 +42,11 @@ function later(): void {
   toast(LATER);
 }
 
+// The coming core answers arrive through setState; a malformed list must not take the page down.
+const models = (): Model[] => (Array.isArray(state.models) ? state.models : []);
+
 export function activeModel(): Model | undefined {
-  return state.active ? state.models.find((m) => m && m.id === state.active) : undefined;
+  return state.active ? models().find((m) => m && m.id === state.active) : undefined;
 }
 
 // For the core's answers to come: merges the given fields and redraws.
@@ -108,7 +111,7 @@ const button = (text: string, cls = '') => h('button', { type: 'button', class: 
 const notYet = () => h('button', { type: 'button', disabled: true, title: 'Скачивание моделей подключается к ядру следующим шагом' }, 'Скачать');
 
 export function modelRow(c: Row): HTMLElement {
-  const got = state.models.find((m) => m && m.id === c.id);
+  const got = models().find((m) => m && m.id === c.id);
   const isActive = !!got && state.active === c.id;
   const pct = downloadOf(c.id);
   let badge: [string, string];
@@ -152,7 +155,7 @@ function handOverRow(): HTMLElement {
 
 export function viewSetup(): HTMLElement {
   const hw = state.hw ?? {};
-  const count = Array.isArray(state.models) ? state.models.length : 0;
+  const count = models().length;
   return h('div', { class: 'ai-setup' },
     h('header', { class: 'setup-head' },
       h('a', { href: '#' }, '← К разговору'),
