@@ -67,7 +67,8 @@ export const isUp = (d: Device): boolean => isOnline(d, S.link);
 export function devIcon(d: Device, on: boolean, cls = ''): HTMLSpanElement {
   const k = devKind(d);
   const tip = `${kindName(k)} · ${on ? T('на связи') : T('не на связи')}`;
-  const el = svgIcon(DEV_SVG[k] && k !== 'globe' ? DEV_SVG[k] : DEV_SVG.phone, ['dev-icon', on ? 'on' : 'off', cls].filter(Boolean).join(' '));
+  // The kind comes from the core: only the table's own entries are icons, never an inherited field.
+  const el = svgIcon(Object.hasOwn(DEV_SVG, k) && k !== 'globe' ? DEV_SVG[k] : DEV_SVG.phone, ['dev-icon', on ? 'on' : 'off', cls].filter(Boolean).join(' '));
   el.title = tip;
   el.setAttribute('role', 'img');
   el.setAttribute('aria-label', tip);
