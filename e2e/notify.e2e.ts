@@ -37,6 +37,8 @@ describe('desktop notices', () => {
   test('while locked the notice names no one and tells nothing, and no receipt goes out', async () => {
     const { control } = s();
     await control.setWorld({ lock: { locked: true } });
+    // The notice of the first case, still on screen, no longer says who wrote and what.
+    await expect.poll(() => notices(s()), { timeout: 10_000 }).toMatchObject({ 'tovrel-chat-c1': { title: 'Коммуникатор', message: 'Новое сообщение' } });
     await control.setWorld({ chat_in: [
       { id: 'c1', msg: 'm1', kind: 'text', text: 'Привет из чата', nick: 'Алина' },
       { id: 'c2', msg: 'm2', kind: 'text', text: 'Секрет', nick: 'Олег' },

@@ -80,6 +80,14 @@ async function pageAt(s: Session, prefix: string): Promise<Page> {
   }
 }
 
+// A button that closes its own window: the window may be gone before the click has finished.
+async function clickClosing(page: Page, selector: string): Promise<void> {
+  await waitFor(page, selector);
+  await page.click(selector).catch((e: Error) => {
+    if (!/no such frame|does no longer exist|Target closed|has been closed/i.test(e.message)) throw e;
+  });
+}
+
 const openPages = async (s: Session, prefix: string) => {
   let n = 0;
   for (const p of await s.browser.pages()) if ((await hrefOf(p, 1000)).startsWith(prefix)) n++;
@@ -155,7 +163,7 @@ describe('saving to the Cloud', () => {
     expect(await evaluate(chooser, () => [...document.querySelectorAll<HTMLInputElement>('#list input')].filter((i) => i.checked).map((i) => i.value))).toEqual([ME]);
     const before = (await uploadsNamed(s(), 'данные.bin')).length;
     await click(chooser, `#list input[value="${NAS}"]`);
-    await click(chooser, '#save');
+    await clickClosing(chooser, '#save');
     await expect.poll(async () => (await uploadsNamed(s(), 'данные.bin')).length, { timeout: 10_000 }).toBe(before + 1);
     const recs = await uploadsNamed(s(), 'данные.bin');
     expect(recs.map((r) => r.target)).toContain(NAS);
@@ -173,7 +181,7 @@ describe('saving to the Cloud', () => {
     await expect.poll(() => evaluate(s().first, async () => ((await browser.runtime.getBackgroundPage()) as any).siteAskIds({ site: 'shop.dht' }).ids), { timeout: 10_000 })
       .toEqual([11, 12]);
     expect(await openPages(s(), SITE)).toBe(1);
-    await click(ask, '#allow');
+    await clickClosing(ask, '#allow');
     await expect.poll(async () => (await control.world()).site_answers.length, { timeout: 10_000 }).toBe(2);
     const w = await control.world();
     expect(w.site_answers).toEqual([

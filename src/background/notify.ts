@@ -18,6 +18,8 @@ const COMM_PAGE = 'communicator/communicator.html';
 export const notifyUrls = new Map<string, string>();
 export const commViews = new Map<Port, CommView>();
 export const noticeState = { pendingChat: '', callNotified: '' };
+// Chat and call notices on screen that name the sender or quote the message: the lock hides them.
+export const namedNotices = new Set<string>();
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const warn = (what: string) => (e: unknown) => console.warn(`Tovrel hub: ${what}`, e);
@@ -37,6 +39,7 @@ export async function noticeCreate(id: string, title: string, message: string): 
 }
 
 function noticeClear(id: string): void {
+  namedNotices.delete(id);
   try { browser.notifications?.clear?.(id).catch(warn('removing a notice')); } catch (e) { warn('removing a notice')(e); }
 }
 
@@ -75,7 +78,10 @@ export function commMsgNotice(ev: Msg): void {
     : ev.kind === 'gateway_offer' ? T('Вам предоставлен шлюз — откройте, чтобы подключить')
       : str(ev.text) || T('Новое сообщение');
   const msgId = ev.msg;
-  void noticeCreate(CHAT_NOTIFY + contact, title, message).then((shown) => {
+  const id = CHAT_NOTIFY + contact;
+  // A newer message replaces the notice, so the set follows the latest one shown.
+  if (locked) namedNotices.delete(id); else namedNotices.add(id);
+  void noticeCreate(id, title, message).then((shown) => {
     const told = msgId !== undefined && msgId !== null && msgId !== '';
     if (shown && !locked && told) sendCore({ type: 'comm_rcpt', id: contact, msgs: [msgId], what: 'shown' });
   });
@@ -94,7 +100,19 @@ export function callNotice(ev: Msg): void {
   const id = CALL_NOTIFY + String(ev.contact ?? '');
   noticeState.callNotified = id;
   const title = isLocked() ? T('Коммуникатор') : str(ev.nick) || T('Коммуникатор');
+  if (!isLocked()) namedNotices.add(id);
   void noticeCreate(id, title, T('Входящий звонок — откройте, чтобы ответить'));
+}
+
+// A notice shown before the lock would go on naming the sender and quoting the message while the
+// browser is locked: it is replaced by its neutral form.
+export function noticesOnLock(locked: boolean): void {
+  if (!locked || isAndroid) return;
+  for (const id of namedNotices) {
+    const message = id.startsWith(CALL_NOTIFY) ? T('Входящий звонок — откройте, чтобы ответить') : T('Новое сообщение');
+    void noticeCreate(id, T('Коммуникатор'), message);
+  }
+  namedNotices.clear();
 }
 
 // ---- what a click opens
@@ -158,6 +176,7 @@ export function onNoticeClick(id: string): void {
 
 export function onNoticeClosed(id: string): void {
   notifyUrls.delete(id);
+  namedNotices.delete(id);
 }
 
 // ---- the Communicator pages

@@ -4,7 +4,7 @@ import { isMsg, isLinkState, isLockRecord, isProxyRecord, type Msg } from '../ki
 import { proxyOnCoreDrop, routeIconActive, setProxy } from './routes';
 import { lockFailed, showLock, stealthAsk, stealthOnExit, stealthOnState } from './lock';
 import { downloadSaved, onSaveJob, onSaveTarget, saveOnStorage, siteAsk, siteAskCancel } from './save';
-import { callNotice, commMsgNotice, commViewsDrop, desktopNotifyShown, deviceNotice, onCommView } from './notify';
+import { callNotice, commMsgNotice, commViewsDrop, desktopNotifyShown, deviceNotice, noticesOnLock, onCommView } from './notify';
 
 type Port = browser.runtime.Port;
 
@@ -71,6 +71,7 @@ export function intake(ev: unknown): void {
   if (isLockRecord(ev)) {
     lastLock = ev;
     if (ev.locked === true) showLock().catch(lockFailed);
+    noticesOnLock(ev.locked === true);
     tabsOnLock(!!ev.locked);
   }
   if (type === 'tabs') {
