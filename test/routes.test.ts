@@ -129,14 +129,13 @@ describe('the proxy decision', () => {
     expect(ask(url, tab)).toEqual(expected);
   });
 
+  // Without any record at all, see start-up below: a tab with a route of its own waits.
   it.each([
-    ['no record at all', null],
     ['a record whose proxy does not run', { ...ACTIVE, active: false }],
     ['a record with active only truthy', { ...ACTIVE, active: 1 }],
   ])('%s: everything goes direct, and the entries stay', async (_what, rec) => {
     await load();
-    if (rec) record(rec);
-    else record({ ...ACTIVE, active: false });
+    record(rec);
     R.tabRoute.set(1, NAS);
     expect(ask('https://site.example/', 1)).toEqual(DIRECT);
     expect(R.tabRoute.get(1)).toBe(NAS);
@@ -345,6 +344,28 @@ describe('when the core drops', () => {
     expect(ask('https://a.example/', 1)).toEqual(first);
     expect(ask('https://c.example/', 3)).toEqual(other);
   });
+
+  it('once the settings are dropped, a device route chosen meanwhile waits for the core instead of leaving directly', async () => {
+    await load({ sessions: false });
+    vi.useFakeTimers();
+    record(ACTIVE);
+    R.tabRoute.set(2, 'direct');
+    core().disconnect();
+    expect(ask('https://b.example/', 2)).toEqual(DIRECT);
+    expect(await oneOff({ type: 'tab_route_set', tab: 1, via: NAS })).toEqual({ ok: true });
+    const waiting = ask('https://a.example/', 1);
+    expect(waiting).toBeInstanceOf(Promise);
+    // tabs without a route of their own, and the pinned one, still go direct at once
+    expect(ask('https://c.example/', 3)).toEqual(DIRECT);
+    expect(ask('https://b.example/', 2)).toEqual(DIRECT);
+    let done: unknown = null;
+    void (waiting as Promise<unknown>).then((x) => { done = x; });
+    await vi.advanceTimersByTimeAsync(relay.RETRY_MS);
+    expect(done).toBe(null);
+    record(ACTIVE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toEqual(socks(`u~${NAS}`));
+  });
 });
 
 describe('the toolbar face', () => {
@@ -518,5 +539,18 @@ describe('proxy errors', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     B.proxy.onError.fire(new Error('socks 127.0.0.1:4321 u:s3cret refused; s3cret again'));
     expect(err.mock.calls).toEqual([['Tovrel proxy: socks 127.0.0.1:4321 u:*** refused; *** again']]);
+  });
+
+  it.each([
+    ['a record whose proxy does not run', () => record({ ...ACTIVE, active: false })],
+    ['a core drop that drops the settings', () => core().disconnect()],
+    ['a record with a new password', () => record({ ...ACTIVE, pass: 'n3w' })],
+  ])('a late error after %s still hides the former password', async (_what, after) => {
+    await load();
+    record(ACTIVE);
+    after();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    B.proxy.onError.fire(new Error('bad login u:s3cret'));
+    expect(err.mock.calls).toEqual([['Tovrel proxy: bad login u:***']]);
   });
 });

@@ -34,9 +34,12 @@ const toMap = (via: string) => via || 'direct';
 const validTab = (t: unknown): t is number => Number.isInteger(t);
 
 // Start-up: until the first proxy record, a tab with a route of its own waits instead of going out
-// directly; and every decision waits until the routes stored with the tabs have been read.
+// directly; and every decision waits until the routes stored with the tabs have been read. The same
+// wait holds again once a core drop has dropped the settings, until the core's next record.
 const R = {
   recordSeen: false,
+  // every proxy password of this run, so that a late error cannot show an older one
+  secrets: new Set<string>(),
   waiting: [] as (() => void)[],
   restoring: false,
   restored: Promise.resolve() as Promise<void>,
@@ -51,6 +54,7 @@ export function setProxy(rec: ProxyRecord): void {
   proxy = rec.active === true
     ? { port: Number(rec.port) || 0, user: String(rec.user ?? ''), pass: String(rec.pass ?? ''), routed: !!rec.routed }
     : null;
+  if (proxy?.pass) R.secrets.add(proxy.pass);
   if (!R.recordSeen) {
     R.recordSeen = true;
     for (const go of R.waiting.splice(0)) go();
@@ -63,6 +67,8 @@ export function proxyOnCoreDrop(): void {
   if (!proxy || proxy.routed) return;
   for (const via of tabRoute.values()) if (via !== 'direct') return;
   proxy = null;
+  // A route through a device chosen while the core is away must not leave directly either.
+  R.recordSeen = false;
 }
 
 export function defaultRoute(): string {
@@ -120,7 +126,8 @@ export function onProxyRequest(d: ProxyDetails): ProxyAnswer | Promise<ProxyAnsw
 // The password never reaches the console, not even inside the browser's own message.
 export function proxyError(err: unknown): string {
   let text = String((err as Error)?.message ?? err);
-  if (proxy?.pass) text = text.split(proxy.pass).join('***');
+  const known = [...R.secrets].sort((a, b) => b.length - a.length);
+  for (const pass of known) text = text.split(pass).join('***');
   return text;
 }
 
