@@ -43,7 +43,7 @@ describe('gallery', () => {
       const el = await page.$(`[data-case="${id}"] .art`);
       if (!el) throw new Error(`no cell ${id}`);
       const file = path.join(dir, `gallery-${id}${check ? '-check' : ''}.png`);
-      await el.screenshot({ path: file as `${string}.png`, scrollIntoView: false });
+      await el.screenshot({ path: file as `${string}.png` });
       return decodePng(fs.readFileSync(file));
     };
     const drawn = await shot(false);
