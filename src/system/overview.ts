@@ -435,7 +435,7 @@ export function viewOf(d: Device): Box {
 function svg(view: Box, h: number, inner: string): string {
   const hh = Number.isFinite(h) && h > 0 ? h : 72;
   const w = Math.round(hh * view[2] / view[3]);
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${view.join(' ')}" width="${w}" height="${num(hh)}" aria-hidden="true" focusable="false">${inner}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${view.join(' ')}" width="${w}" height="${num(hh)}" aria-hidden="true">${inner}</svg>`;
 }
 
 export function deviceIcon(d: Device, h = 72): string {
