@@ -44,17 +44,6 @@ const err = () => ($('#err')!.hidden ? null : $('#err')!.textContent);
 beforeEach(() => load());
 afterEach(() => { dropListeners(); vi.unstubAllGlobals(); vi.restoreAllMocks(); });
 
-describe('the plural word for devices', () => {
-  it.each([
-    [1, 'устройство'], [21, 'устройство'], [101, 'устройство'], [1001, 'устройство'],
-    [2, 'устройства'], [3, 'устройства'], [4, 'устройства'], [22, 'устройства'], [104, 'устройства'],
-    [0, 'устройств'], [5, 'устройств'], [11, 'устройств'], [12, 'устройств'], [14, 'устройств'], [19, 'устройств'],
-    [20, 'устройств'], [111, 'устройств'], [112, 'устройств'], [114, 'устройств'], [1000, 'устройств'],
-  ])('%i takes %s', (n, word) => {
-    expect(mod.devicesWord(n)).toBe(word);
-  });
-});
-
 describe('start', () => {
   it('asks the hub for the job, then for the link state, and waits with Save off', () => {
     expect(sent()).toEqual([{ type: 'save_job', job: JOB }, { type: 'link_state' }]);

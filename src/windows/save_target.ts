@@ -2,6 +2,7 @@
 // in the mirror mode. The save job lives in the hub; this page only picks its target.
 import { bridge } from '../kit/bridge';
 import { $, h } from '../kit/helpers';
+import { devicesWord } from '../kit/plural';
 import { mirrorCopies, nodesOf, storageOf, type LinkState, type Msg, type StorageRecord } from '../kit/records';
 
 export interface Choice { target: string; title: string; line: string }
@@ -17,15 +18,6 @@ export const S = {
 };
 
 export const JOB = new URLSearchParams(location.search).get('job') ?? '';
-
-export function devicesWord(n: number): string {
-  const a = Math.abs(Math.trunc(n));
-  const one = a % 10;
-  const two = a % 100;
-  if (one === 1 && two !== 11) return T('устройство');
-  if (one >= 2 && one <= 4 && (two < 12 || two > 14)) return T('устройства');
-  return T('устройств');
-}
 
 export function choices(storage: StorageRecord | null): Choice[] {
   const nodes = nodesOf(storage).filter((n) => n && typeof n.id === 'string');

@@ -1,0 +1,1 @@
+export function interFiles(pkg?: string): Map<string, Buffer>;
