@@ -1,7 +1,9 @@
 // Content script: tells the hub, once per page load, which icons the page declares and which one the
 // phone app should show. Top frame only.
+import { firstSize } from '../kit/icon-sizes';
+import type { PageIcon } from '../kit/protocol';
 
-export interface PageIcon { href: string; sizes: string }
+export type { PageIcon };
 
 // The phone's address bar and tab list are drawn from icons up to this side.
 const BEST_MAX = 192;
@@ -10,12 +12,6 @@ const DEFAULT_SIZE = 16;
 function isIconLink(el: Element): boolean {
   const rel = (el.getAttribute('rel') ?? '').trim().toLowerCase();
   return rel.split(/\s+/).includes('icon') || rel === 'apple-touch-icon' || rel === 'shortcut icon';
-}
-
-// The number before the first "x" of a declared size list ("180x180 512x512" gives 180).
-export function firstSize(sizes: string, fallback: number): number {
-  const head = sizes.split(/x/i)[0].trim();
-  return /^\d+$/.test(head) && Number(head) > 0 ? Number(head) : fallback;
 }
 
 export function pageIcons(doc: Document, page: string): { icon: string; icons: PageIcon[] } {

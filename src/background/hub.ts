@@ -1,20 +1,23 @@
 // The hub: the background page's second script. Sets everything up in a fixed order, then connects.
-import {
-  askPlatform, connect, onPageConnect, watchFocus, watchIdle, watchTiles,
-} from './relay';
-import { onOneOff } from './messages';
+import { askPlatform } from './state';
+import { connect, onOneOff, onPageConnect } from './intake';
+import { watchTiles } from './tiles';
+import { watchFocus, watchIdle } from './presence';
 import { watchRoutes } from './routes';
-import { watchKeyword, watchLock } from './lock';
+import { watchLock } from './lock';
+import { watchKeyword } from './stealth';
 import { desktopSetup } from './theme';
 import { watchDownloads, watchSave } from './save';
+import { watchSiteAsk } from './site-ask';
 import { watchNotices } from './notify';
 
 watchTiles();
 watchRoutes();
 watchLock();
 watchSave();
+watchSiteAsk();
 askPlatform();
-browser.runtime.onMessage.addListener(onOneOff as any);
+browser.runtime.onMessage.addListener(onOneOff);
 watchDownloads();
 watchIdle();
 browser.runtime.onConnect.addListener(onPageConnect);

@@ -1,96 +1,72 @@
-// The hub's core: the one native port to the core, the page ports, the caches replayed to new pages,
-// and the routing of core events. Everything here lives in the background's one shared scope.
-import { isMsg, isLinkState, isLockRecord, isProxyRecord, type Msg } from '../kit/records';
-import { proxyOnCoreDrop, routeIconActive, setProxy } from './routes';
-import { lockFailed, showLock, stealthAsk, stealthOnExit, stealthOnState } from './lock';
-import { downloadSaved, onSaveJob, onSaveTarget, saveOnStorage, siteAsk, siteAskCancel } from './save';
+// The hub's switchboard, the only module that knows every feature: the native port to the core, each
+// core event handed to the hub's own steps and then routed, the page ports with the messages the hub
+// answers itself, and the one-off messages of pages and content scripts.
+import type {
+  CoreEvent, EventKey, EventOf, EventType, HubCommands, OneOffReply, OneOffType, WireHubCommand, WireOneOff,
+} from '../kit/protocol';
+import { devicesOf, isMsg, storageOf } from '../kit/records';
+import {
+  isAndroid, isOwnPage, lastCurrent, lastLink, lastLock, lastProxy, lastState, native, pageClosed, pageOpened,
+  post, remember, route, sendCore, setActor, setCurrent, setNative, toUi,
+} from './state';
+import { proxyOnCoreDrop, routeIconActive, setProxy, tabRouteClear, tabRouteGet, tabRouteSet } from './routes';
+import { lockFailed, showLock } from './lock';
+import { lastExit, stealthAsk, stealthOnExit, stealthOnState } from './stealth';
+import { downloadSaved, onSaveJob, onSaveTarget, saveOnStorage } from './save';
+import { siteAsk, siteAskCancel, siteAskIds } from './site-ask';
 import { callNotice, commMsgNotice, commViewsDrop, desktopNotifyShown, deviceNotice, noticesOnLock, onCommView } from './notify';
+import { reportFocus, reportIdle } from './presence';
 
 type Port = browser.runtime.Port;
-
-const UA = globalThis.navigator?.userAgent ?? '';
-// Decided from the user agent alone, before the platform has answered.
-export const UA_ANDROID = /android/i.test(UA);
-export const APP_NAME = UA_ANDROID ? 'Tovrel Varno' : 'Tovrel Nurv';
-export const DESKTOP = !UA_ANDROID && !!browser.idle;
+type Sender = browser.runtime.MessageSender;
 
 export const RETRY_MS = 2000;
-export const IDLE_SECONDS = 60;
-const HELLO = ['get_state', 'proxy_state', 'link_state', 'stealth_state', 'stealth_asks'];
+const HELLO = ['get_state', 'proxy_state', 'link_state', 'stealth_state', 'stealth_asks'] as const;
 
-export const ui = new Map<Port, string>();
-export let native: Port | null = null;
-export let actor: Port | null = null;
-export let lastState: Msg | null = null;
-export let lastLink: Msg | null = null;
-export let lastProxy: Msg | null = null;
-export let lastLock: Msg | null = null;
-export let lastGw: Msg | null = null;
-export let lastCurrent: Msg = { type: 'ui_current', current: '' };
-export let idleState = 'active';
-export let winFocused = true;
-export let isAndroid = UA_ANDROID;
+// ---- core events
 
-export const extBase = () => browser.runtime.getURL('');
-export const isOwnPage = (url: unknown) => typeof url === 'string' && url.startsWith(extBase());
+// The hub's own step for an event, by "type:kind" or by type; `false` keeps the event from the pages.
+type Steps = { [T in EventType]?: (ev: CoreEvent<T>) => boolean | void } & { [K in EventKey]?: (ev: EventOf<K>) => boolean | void };
+type Step = (ev: CoreEvent) => boolean | void;
 
-function post(port: Port, msg: Msg): void {
-  try { port.postMessage(msg); } catch (e) { console.warn('Tovrel hub: a page port refused a message', e); }
-}
-
-export function toUi(msg: Msg): void {
-  for (const port of ui.keys()) post(port, msg);
-}
-
-// The hub's own commands: sent only while connected, never changing the actor.
-export function sendCore(msg: Msg): boolean {
-  if (!native) return false;
-  try { native.postMessage(msg); return true; } catch (e) { console.warn('Tovrel hub: the core refused a command', e); return false; }
-}
-
-// `qr`, `toast` and `error` answer the user's last action; `ui_back` with a target goes to that mode only.
-export function route(ev: Msg): void {
-  const t = ev.type;
-  if (t === 'qr' || t === 'toast' || t === 'error') {
-    if (actor && ui.has(actor)) post(actor, ev); else toUi(ev);
-    return;
-  }
-  if (t === 'ui_back' && typeof ev.target === 'string' && ev.target !== '') {
-    for (const [port, mode] of ui) if (mode === ev.target) post(port, ev);
-    return;
-  }
-  toUi(ev);
-}
-
-// Every core event passes the hub's own steps in this order before it is routed.
-export function intake(ev: unknown): void {
-  if (!isMsg(ev)) { console.warn('Tovrel hub: ignored a core message without a type'); return; }
-  const { type, kind } = ev;
-  if (type === 'state') lastState = ev;
-  if (isProxyRecord(ev)) { setProxy(ev); lastProxy = ev; routeIconActive(); }
-  if (isLockRecord(ev)) {
-    lastLock = ev;
+// In the order the steps are specified; the cached records are written before any of them runs.
+export const INTAKE: Steps = {
+  proxy: (ev) => { setProxy(ev); void routeIconActive(); },
+  'link:lock': (ev) => {
     if (ev.locked === true) showLock().catch(lockFailed);
     noticesOnLock(ev.locked === true);
     tabsOnLock(!!ev.locked);
-  }
-  if (type === 'tabs') {
+  },
+  // Kinds "set" and "snapshot" (and any other) stay in the hub.
+  tabs: (ev) => {
     tabsOnMsg(ev);
-    if (kind === 'sets' || kind === 'ask') route(ev);
-    return;
-  }
-  if (isLinkState(ev)) { lastLink = ev; saveOnStorage(ev.storage ?? null); }
-  if (type === 'gw' && kind === 'state') lastGw = ev;
-  if (type === 'stealth') stealthOnState(ev);
-  if (type === 'stealth_exit') stealthOnExit(ev);
-  if (type === 'stealth_ask') stealthAsk(ev);
-  if (type === 'site_ask' && kind === 'ormel') siteAsk(ev);
-  if (type === 'site_ask_cancel') siteAskCancel(ev);
-  if (type === 'ormel' && kind === 'download_saved') downloadSaved(ev);
-  if (type === 'notify') { deviceNotice(ev); return; }
-  if (type === 'desktop_notify' && typeof ev.nid === 'string' && ev.nid !== '' && !isAndroid) desktopNotifyShown(ev);
-  if (type === 'comm_msg') commMsgNotice(ev);
-  if (type === 'call') callNotice(ev);
+    return ev.kind === 'sets' || ev.kind === 'ask';
+  },
+  'link:state': (ev) => { saveOnStorage(storageOf(ev)); },
+  stealth: stealthOnState,
+  stealth_exit: stealthOnExit,
+  stealth_ask: stealthAsk,
+  'site_ask:ormel': siteAsk,
+  site_ask_cancel: siteAskCancel,
+  'ormel:download_saved': downloadSaved,
+  notify: (ev) => { deviceNotice(ev); return false; },
+  desktop_notify: (ev) => { if (typeof ev.nid === 'string' && ev.nid !== '' && !isAndroid) desktopNotifyShown(ev); },
+  comm_msg: commMsgNotice,
+  call: callNotice,
+};
+
+// Each entry takes the events of its own key; an inherited name ("constructor") is no entry.
+function stepFor(ev: CoreEvent): Step | undefined {
+  const steps = INTAKE as Record<string, Step | undefined>;
+  const kind = 'kind' in ev && typeof ev.kind === 'string' ? `${ev.type}:${ev.kind}` : '';
+  if (kind && Object.hasOwn(steps, kind)) return steps[kind];
+  return Object.hasOwn(steps, ev.type) ? steps[ev.type] : undefined;
+}
+
+export function intake(ev: unknown): void {
+  if (!isMsg(ev)) { console.warn('Tovrel hub: ignored a core message without a type'); return; }
+  remember(ev);
+  if (stepFor(ev)?.(ev) === false) return;
   route(ev);
 }
 
@@ -99,11 +75,11 @@ export function connect(): void {
   try {
     port = browser.runtime.connectNative('tovrel');
   } catch (e) {
-    native = null;
+    setNative(null);
     setTimeout(connect, RETRY_MS);
     return;
   }
-  native = port;
+  setNative(port);
   port.onMessage.addListener((m: unknown) => { if (native === port) intake(m); });
   port.onDisconnect.addListener(() => onNativeDrop(port));
   for (const type of HELLO) sendCore({ type });
@@ -114,12 +90,14 @@ export function connect(): void {
 export function onNativeDrop(port: Port): void {
   if (native !== port) return;
   const text = port.error?.message || T('ядро отключилось');
-  native = null;
+  setNative(null);
   tabsOnOffline();
   proxyOnCoreDrop();
   toUi({ type: 'core_offline', text });
   setTimeout(connect, RETRY_MS);
 }
+
+// ---- page ports
 
 // The mode a page named itself: what follows the first ":" up to any second one; "full" when empty.
 export function portMode(name: string): string | null {
@@ -135,101 +113,95 @@ export function onPageConnect(port: Port): void {
   const mode = portMode(port.name ?? '');
   // Only the extension's own pages talk to the core; a content script's port is the web page's.
   if (mode === null || !isOwnPage(port.sender?.url)) return;
-  ui.set(port, mode);
+  pageOpened(port, mode);
   port.onMessage.addListener((m: unknown) => onPageMessage(port, m));
   port.onDisconnect.addListener(() => {
-    ui.delete(port);
+    pageClosed(port);
     commViewsDrop(port);
-    if (actor === port) actor = null;
   });
   for (const cached of [lastState, lastLink, lastProxy, lastLock]) if (cached) post(port, cached);
   post(port, lastCurrent);
 }
 
+// What a page says to the hub alone; never forwarded to the core.
+const PORT_MESSAGES: { [K in keyof HubCommands]: (port: Port, m: WireHubCommand<K>) => void } = {
+  ui_current: (_port, m) => { toUi(setCurrent(m.current)); },
+  save_job: onSaveJob,
+  save_target: onSaveTarget,
+  comm_view: onCommView,
+};
+
 export function onPageMessage(port: Port, m: unknown): void {
   if (!isMsg(m)) return;
-  switch (m.type) {
-    case 'ui_current':
-      lastCurrent = { type: 'ui_current', current: typeof m.current === 'string' ? m.current : '' };
-      toUi(lastCurrent);
-      return;
-    case 'save_job': onSaveJob(port, m); return;
-    case 'save_target': onSaveTarget(port, m); return;
-    case 'comm_view': onCommView(port, m); return;
+  if (Object.hasOwn(PORT_MESSAGES, m.type)) {
+    // Each entry takes the messages of its own type.
+    (PORT_MESSAGES[m.type as keyof HubCommands] as (port: Port, m: unknown) => void)(port, m);
+    return;
   }
-  actor = port;
+  setActor(port);
   if (native) {
     try { native.postMessage(m); return; } catch (e) { console.warn('Tovrel hub: the core refused a command', e); }
   }
   post(port, { type: 'core_offline', text: T('ядро не подключено') });
 }
 
-// Idle report: the core learns whether the user is at the computer.
-export function sendIdle(state: string): void {
-  sendCore({ type: 'ui_active', active: state === 'active', system: true });
-  const was = idleState;
-  if (state === 'active' && was !== 'active') tabsPull();
-  if (state !== 'active' && was === 'active') tabsOnIdle();
-  idleState = state;
+// ---- one-off messages
+
+// Each type says whom it accepts; anything else, and an own-page message from a web page's content
+// script, gets no reply.
+type From = 'any' | 'tab' | 'own';
+
+interface OneOff<K extends OneOffType> {
+  from: From;
+  handle(m: WireOneOff<K>, sender: Sender): OneOffReply<K> | Promise<OneOffReply<K>>;
 }
 
-function reportIdle(): void {
-  if (!DESKTOP) return;
-  browser.idle.queryState(IDLE_SECONDS).then(sendIdle, () => {});
+// The devices of the cached link state, as a snapshot reply names them.
+export function snapshotDevices(): { id: string; name: string; me: boolean }[] {
+  return devicesOf(lastLink).map((d) => ({ id: d.id, name: String(d.name ?? ''), me: !!d.me }));
 }
 
-function reportFocus(): void {
-  if (isAndroid || !browser.windows) return;
-  browser.windows.getLastFocused().then((w) => {
-    winFocused = !!w?.focused;
-    sendCore({ type: 'ui_focus', focused: winFocused });
-  }, () => {});
-}
+export const ONE_OFF: { [K in OneOffType]: OneOff<K> } = {
+  page_icon: {
+    from: 'any',
+    handle(m, sender) {
+      if (isAndroid) {
+        if (!native) return;
+        sendCore({ type: 'page_icon', page: m.page, icon: m.icon });
+        tabsAndroidIcons(String(m.page ?? ''), m.icons);
+      } else if (sender.tab) tabsOnIcons(sender.tab, m.icons);
+    },
+  },
+  tab_active: {
+    from: 'tab',
+    handle(_m, sender) { if (!isAndroid && sender.tab?.id !== undefined) tabsActive(sender.tab.id); },
+  },
+  stealth_exit_get: { from: 'own', handle: async () => lastExit ?? null },
+  tab_route_get: { from: 'own', handle: async (m) => tabRouteGet(m) },
+  tab_route_set: { from: 'own', handle: (m) => tabRouteSet(m) },
+  tab_route_clear: { from: 'own', handle: (m) => tabRouteClear(m) },
+  open_active_answer: { from: 'own', handle() {} },
+  site_ask_ids: { from: 'own', handle: async (m) => siteAskIds(m) },
+  tabs_snapshot: {
+    from: 'own',
+    async handle(m) {
+      const res = await tabsSnapshotGet(typeof m.hash === 'string' ? m.hash : '');
+      return { ...res, devices: snapshotDevices() };
+    },
+  },
+};
 
-export function onFocusChanged(windowId: number): void {
-  winFocused = windowId !== browser.windows.WINDOW_ID_NONE;
-  sendCore({ type: 'ui_focus', focused: winFocused });
-}
+const accepts = (from: From, sender: Sender) =>
+  from === 'any' || (from === 'tab' ? !!sender.tab : isOwnPage(sender.url));
 
-export function watchIdle(): void {
-  if (!DESKTOP) return;
-  try {
-    browser.idle.setDetectionInterval(IDLE_SECONDS);
-    browser.idle.onStateChanged.addListener(sendIdle);
-  } catch (e) { console.warn('Tovrel hub: idle watch unavailable', e); }
-}
-
-export function watchFocus(): void {
-  if (UA_ANDROID || !browser.windows?.onFocusChanged) return;
-  browser.windows.onFocusChanged.addListener(onFocusChanged);
-}
-
-// The platform's word on the edition refines the user agent's for every later step.
-export function askPlatform(): void {
-  browser.runtime.getPlatformInfo().then((info) => { isAndroid = info.os === 'android'; }, () => {});
-}
-
-// The tile server refuses requests that do not name the application; only our own pages' requests change.
-export function tileUserAgent(): string {
-  const version = browser.runtime.getManifest().version;
-  return `${APP_NAME.replace(' ', '')}/${version} (+${BUILD.makerSite})`;
-}
-
-export function onTileHeaders(details: browser.webRequest._OnBeforeSendHeadersDetails): browser.webRequest.BlockingResponse {
-  const from = details.documentUrl || details.originUrl;
-  if (!isOwnPage(from) || !details.url.startsWith(BUILD.tileServer.replace(/\/$/, '') + '/')) return {};
-  const headers = (details.requestHeaders ?? []).filter((hd) => hd.name.toLowerCase() !== 'user-agent');
-  headers.push({ name: 'User-Agent', value: tileUserAgent() });
-  return { requestHeaders: headers };
-}
-
-export function watchTiles(): void {
-  const wr = browser.webRequest;
-  if (!wr?.onBeforeSendHeaders) return;
-  const u = new URL(BUILD.tileServer);
-  // Match patterns carry no port; the handler compares the whole address.
-  const pattern = `${u.protocol}//${u.hostname}/*`;
-  try {
-    wr.onBeforeSendHeaders.addListener(onTileHeaders, { urls: [pattern], types: ['image'] }, ['blocking', 'requestHeaders']);
-  } catch (e) { console.warn('Tovrel hub: tile header rule unavailable', e); }
+// Returns a promise only for a reply; `undefined` tells the browser there is none.
+export function onOneOff(m: unknown, sender: Sender): Promise<unknown> | undefined {
+  if (!m || typeof m !== 'object' || typeof (m as { type?: unknown }).type !== 'string') return undefined;
+  const type = (m as { type: string }).type;
+  if (!Object.hasOwn(ONE_OFF, type)) return undefined;
+  // Each entry takes the messages of its own type.
+  const entry = ONE_OFF[type as OneOffType] as OneOff<OneOffType>;
+  if (!accepts(entry.from, sender)) return undefined;
+  const out = entry.handle(m as WireOneOff, sender);
+  return out instanceof Promise ? out : undefined;
 }

@@ -1,14 +1,14 @@
 // The page helpers: the element builder, toasts, the one modal window, the one confirm box, copying and
 // sizes. User data enters a page only as text: nothing here turns a value into markup, except the icon
 // holder, which takes constant markup from our own code.
-import { isPhone, pageMode } from './mode';
+import { APP_NAME, pageMode } from './mode';
 
 // Pages that received their mode only in the address still get the style rules keyed on it.
 export const MODE = pageMode('tab');
 document.documentElement.setAttribute('data-mode', MODE);
 
 export const SHEETS = MODE === 'page' || MODE === 'devices' || MODE === 'comm' || MODE === 'term';
-export const APP_NAME = isPhone() ? 'Tovrel Varno' : 'Tovrel Nurv';
+export { APP_NAME };
 
 import { $, childNode, h, type Props } from './dom';
 

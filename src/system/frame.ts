@@ -3,7 +3,7 @@
 // for what it shows. Also the System header, the Terminal frame, and the channel to the desktop browser
 // window, which watches this page's address.
 import { APP_NAME, closeModal, closeTop, h, modalOpen, toast } from '../kit/helpers';
-import type { Msg } from '../kit/records';
+import type { PageEvent } from '../kit/protocol';
 import { COMPONENT, DEV_TABS, DEVICES, TITLE, VIEWS, isDocChip } from './views';
 import { F, H, HOOKS, MAP, P, PHONE, S, SCREEN, U, send } from './state';
 
@@ -296,7 +296,7 @@ function onPageHide(): void {
 }
 
 // From the phone app: its menu chose a section while the page was open.
-export function onUiSection(m: Msg): void {
+export function onUiSection(m: PageEvent<'ui_section'>): void {
   const section = typeof m.section === 'string' ? m.section : '';
   if (!section || location.hash === '#' + section) return;
   closeModal();
@@ -310,11 +310,11 @@ export function onUiBack(): void {
   if (!closeTop()) send({ type: 'ui_back_unhandled', from: 'devices' });
 }
 
-export function onCoreOffline(m: Msg): void {
+export function onCoreOffline(m: PageEvent<'core_offline'>): void {
   S.coreError = String(m.text ?? '') || T('нет связи с ядром');
 }
 
-export function onError(m: Msg): void {
+export function onError(m: PageEvent<'error'>): void {
   const text = String(m.text ?? '');
   if (!HOOKS.pinError(text)) toast(text, 'error');
 }

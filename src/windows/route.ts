@@ -4,7 +4,8 @@
 import { bridge } from '../kit/bridge';
 import { $, h } from '../kit/dom';
 import { pageMode } from '../kit/mode';
-import { deviceById, devicesOf, isNode, type DeviceRecord, type LinkState, type Msg, type ProxyRecord } from '../kit/records';
+import type { EventOf } from '../kit/protocol';
+import { deviceById, devicesOf, isNode, type DeviceRecord, type LinkState, type ProxyRecord } from '../kit/records';
 
 const MODE = pageMode('full');
 const PAGE = MODE === 'page';
@@ -18,7 +19,7 @@ export const S = {
   link: null as LinkState | null,
   proxy: null as ProxyRecord | null,
   pending: null as string | null,
-  gw: null as Msg | null,
+  gw: null as EventOf<'gw:state'> | null,
   tab: null as number | null,
   tr: null as TabRoute | null,
   // the tab's own route is still being asked for: a choice now would change the whole browser's route
@@ -215,7 +216,7 @@ export async function loadTab(): Promise<void> {
   }
 }
 
-bridge.on('link', (m) => { if (m.kind === 'state') { S.link = m as LinkState; render(); } });
+bridge.on('link', (m) => { if (m.kind === 'state') { S.link = m; render(); } });
 bridge.on('gw', (m) => { if (m.kind === 'state') { S.gw = m; render(); } });
 bridge.on('proxy', (m) => {
   S.proxy = m as ProxyRecord;
@@ -233,4 +234,4 @@ bridge.on('core_offline', () => showError(T('Ядро Tovrel не подключ
 if (PAGE) $('route-head')?.setAttribute('hidden', '');
 render();
 void loadTab();
-for (const type of ['link_state', 'proxy_state', 'gw_state']) bridge.send({ type });
+for (const type of ['link_state', 'proxy_state', 'gw_state'] as const) bridge.send({ type });

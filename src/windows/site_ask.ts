@@ -3,7 +3,7 @@
 // request gets exactly one answer: the user's choice, or "dismissed" when the window goes without one.
 import { bridge } from '../kit/bridge';
 import { $ } from '../kit/helpers';
-import type { Msg } from '../kit/records';
+import type { PageEvent } from '../kit/protocol';
 
 const query = new URLSearchParams(location.search);
 const asNumber = (v: unknown) => {
@@ -50,12 +50,12 @@ export function join(id: number): void {
   if (Q.choice) send(id, Q.choice.allow, false);
 }
 
-export function onAsk(m: Msg): void {
+export function onAsk(m: PageEvent<'site_ask'>): void {
   if (m.kind !== 'ormel' || (typeof m.site === 'string' ? m.site : '') !== Q.site) return;
   join(asNumber(m.id));
 }
 
-export function onCancel(m: Msg): void {
+export function onCancel(m: PageEvent<'site_ask_cancel'>): void {
   const id = m.id;
   if (typeof id !== 'number') return;
   Q.withdrawn.add(id);
