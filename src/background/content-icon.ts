@@ -1,6 +1,7 @@
 // Content script: tells the hub, once per page load, which icons the page declares and which one the
 // phone app should show. Top frame only.
 import { firstSize } from '../kit/icon-sizes';
+import { oneOff } from '../kit/one-off';
 import type { PageIcon } from '../kit/protocol';
 
 export type { PageIcon };
@@ -38,7 +39,7 @@ function report(): void {
   if (window.top !== window) return;
   const { icon, icons } = pageIcons(document, location.href);
   try {
-    browser.runtime.sendMessage({ type: 'page_icon', page: location.href, icon, icons }).catch(() => {});
+    oneOff({ type: 'page_icon', page: location.href, icon, icons }).catch(() => {});
   } catch { /* the hub is not there: nothing to tell */ }
 }
 

@@ -2,6 +2,7 @@
 // `rerender` draws it again on an event unless the user is typing in it, `refresh` asks the core again
 // for what it shows, each by the section's record. Also the System header, the Terminal frame, and the
 // channel to the desktop browser window, which watches this page's address.
+import { typingIn } from '../kit/dom';
 import { APP_NAME, closeModal, closeTop, h, modalOpen, toast } from '../kit/helpers';
 import type { PageEvent } from '../kit/protocol';
 import { COMPONENT, DEV_TABS, DEVICES, OWNER_SECTIONS, SECTIONS, SHOW_STEPS, TITLE, isDocChip } from './sections';
@@ -109,14 +110,11 @@ export function show(): void {
   placeTerm();
 }
 
-// Fields that were just pressed rather than typed in: the section must show their new state.
-const PRESSED = new Set(['checkbox', 'radio', 'button', 'submit', 'range', 'color']);
-
+// A field that was just pressed rather than typed in does not hold the redraw back: the section must
+// show its new state.
 export function typing(): boolean {
   const a = document.activeElement;
-  if (!a || !view().contains(a)) return false;
-  if (a instanceof HTMLSelectElement || a instanceof HTMLTextAreaElement) return true;
-  return a instanceof HTMLInputElement && !PRESSED.has(a.type);
+  return !!a && view().contains(a) && typingIn(a);
 }
 
 export function rerender(t: string): void {

@@ -6,6 +6,7 @@ import { $, h } from '../kit/dom';
 import { pageMode } from '../kit/mode';
 import type { EventOf } from '../kit/protocol';
 import { deviceById, devicesOf, isNode, type DeviceRecord, type LinkState, type ProxyRecord } from '../kit/records';
+import { oneOff } from '../kit/one-off';
 
 const MODE = pageMode('full');
 const PAGE = MODE === 'page';
@@ -166,8 +167,8 @@ export async function choose(via: string): Promise<void> {
   if (via === current() && (!S.tr || S.tr.own)) { close(); return; }
   if (S.tr && S.tab !== null) {
     try {
-      const res = await browser.runtime.sendMessage({ type: 'tab_route_set', tab: S.tab, via });
-      if (!res || (res as { ok?: unknown }).ok !== true) throw new Error(T('Не удалось выбрать маршрут'));
+      const res = await oneOff({ type: 'tab_route_set', tab: S.tab, via });
+      if (!res || res.ok !== true) throw new Error(T('Не удалось выбрать маршрут'));
       close();
     } catch (e) {
       showError(failText(e));
@@ -184,7 +185,7 @@ export async function choose(via: string): Promise<void> {
 async function toDefault(): Promise<void> {
   if (S.tab === null || S.loading) return;
   try {
-    await browser.runtime.sendMessage({ type: 'tab_route_clear', tab: S.tab });
+    await oneOff({ type: 'tab_route_clear', tab: S.tab });
     close();
   } catch { /* the popup stays as it is */ }
 }
@@ -206,7 +207,7 @@ export async function loadTab(): Promise<void> {
     if (!tab || tab.id === undefined) return;
     S.tab = tab.id;
     try {
-      S.tr = asTabRoute(await browser.runtime.sendMessage({ type: 'tab_route_get', tab: tab.id }));
+      S.tr = asTabRoute(await oneOff({ type: 'tab_route_get', tab: tab.id }));
     } catch { S.tr = null; }
     const head = $('route-head');
     if (S.tr && head) head.textContent = T('Выход в интернет — эта вкладка');

@@ -4,6 +4,7 @@
 import { bridge } from '../kit/bridge';
 import { $ } from '../kit/helpers';
 import type { PageEvent } from '../kit/protocol';
+import { oneOff } from '../kit/one-off';
 
 const query = new URLSearchParams(location.search);
 const asNumber = (v: unknown) => {
@@ -71,7 +72,7 @@ export function onPageHide(e: PageTransitionEvent): void {
 
 async function askHub(): Promise<void> {
   try {
-    const res = await browser.runtime.sendMessage({ type: 'site_ask_ids', site: Q.site }) as { ids?: unknown } | undefined;
+    const res = await oneOff({ type: 'site_ask_ids', site: Q.site });
     if (Array.isArray(res?.ids)) for (const id of res.ids) if (typeof id === 'number') join(id);
   } catch { /* the window answers for its own request */ }
 }
