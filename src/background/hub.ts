@@ -1,15 +1,16 @@
 // The hub: the background page's second script. Sets everything up in a fixed order, then connects.
+import { exposeForTests } from '../kit/test-hooks';
 import { askPlatform } from './state';
 import { connect, onOneOff, onPageConnect } from './intake';
 import { watchTiles } from './tiles';
 import { watchFocus, watchIdle } from './presence';
-import { watchRoutes } from './routes';
 import { watchLock } from './lock';
 import { watchKeyword } from './stealth';
 import { desktopSetup } from './theme';
-import { watchDownloads, watchSave } from './save';
-import { watchSiteAsk } from './site-ask';
-import { watchNotices } from './notify';
+import { tabFetch, watchRoutes } from './routes';
+import { onMenuClick, savePageCommand, storage, watchDownloads, watchSave } from './save';
+import { siteAskIds, watchSiteAsk } from './site-ask';
+import { onNoticeClick, watchNotices } from './notify';
 
 watchTiles();
 watchRoutes();
@@ -27,3 +28,12 @@ connect();
 watchFocus();
 watchNotices();
 watchKeyword();
+
+exposeForTests('tovrelHub', {
+  storage: () => storage,
+  onMenuClick,
+  savePageCommand,
+  siteAskIds: (site) => siteAskIds({ type: 'site_ask_ids', site }).ids,
+  tabFetch,
+  onNoticeClick,
+});

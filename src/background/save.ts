@@ -1,6 +1,7 @@
 // Saving pages, links and media to the Cloud, the save jobs behind the save-target chooser, and moving
 // finished downloads into the Cloud.
 import type { EventOf, HubPost, WireHubCommand } from '../kit/protocol';
+import type { MenuClick } from '../kit/test-hooks';
 import { nodesOf, type StorageRecord } from '../kit/records';
 import { UA_ANDROID, isAndroid, lastLock, native, sendCore, toUi } from './state';
 import { tabFetch } from './routes';
@@ -168,7 +169,7 @@ export async function askTarget(info: SaveInfo, tab: Tab | undefined): Promise<s
 
 const MEDIA_ITEMS = new Set(['cloud-image', 'cloud-media']);
 
-export async function onMenuClick(info: browser.menus.OnClickData, tab?: Tab): Promise<void> {
+export async function onMenuClick(info: MenuClick, tab?: Tab): Promise<void> {
   const id = String(info.menuItemId ?? '');
   if (!id.startsWith('cloud-')) return;
   const what: SaveInfo = { menuItemId: id, srcUrl: info.srcUrl, linkUrl: info.linkUrl, mediaType: info.mediaType };

@@ -220,7 +220,7 @@ export async function loadTab(): Promise<void> {
 bridge.on('link', (m) => { if (m.kind === 'state') { S.link = m; render(); } });
 bridge.on('gw', (m) => { if (m.kind === 'state') { S.gw = m; render(); } });
 bridge.on('proxy', (m) => {
-  S.proxy = m as ProxyRecord;
+  S.proxy = m;
   if (S.pending !== null && current() === S.pending) close(); else render();
 });
 bridge.on('error', (m) => {
