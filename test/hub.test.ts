@@ -193,6 +193,15 @@ describe('commands from pages', () => {
     expect(relay.actor).toBe(p.other);
   });
 
+  it.each(['__proto__', 'constructor', 'hasOwnProperty'])('a command named %j is the core\'s like any other', async (type) => {
+    const c = await started();
+    const p = page();
+    await flush();
+    p.postMessage({ type, n: 1 });
+    expect(c.other!.posted.at(-1)).toEqual({ type, n: 1 });
+    expect(relay.actor).toBe(p.other);
+  });
+
   it('while the core is away: core_offline to the sender alone, the command is dropped', async () => {
     const c = await started();
     const a = page(); const b = page();
@@ -231,6 +240,11 @@ describe('routing of core events', () => {
     [{ type: 'tabs', kind: 'ask' }, ['a', 'b', 'd']],
     [{ type: 'cloud_list', items: [] }, ['a', 'b', 'd']],
     [{ type: 'gw', kind: 'state' }, ['a', 'b', 'd']],
+    // names the hub's tables would inherit from every object are events like any other
+    [{ type: '__proto__' }, ['a', 'b', 'd']],
+    [{ type: 'constructor', kind: 'x' }, ['a', 'b', 'd']],
+    [{ type: 'toString' }, ['a', 'b', 'd']],
+    [{ type: 'link', kind: '__proto__' }, ['a', 'b', 'd']],
   ])('%j reaches %j (b sent the last command)', async (ev, to) => {
     const { c, a, b, d } = await three();
     b.postMessage({ type: 'some_cmd' });
