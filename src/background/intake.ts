@@ -58,8 +58,8 @@ export const INTAKE: Steps = {
 // Each entry takes the events of its own key; an inherited name ("constructor") is no entry.
 function stepFor(ev: CoreEvent): Step | undefined {
   const steps = INTAKE as Record<string, Step | undefined>;
-  const kind = 'kind' in ev && typeof ev.kind === 'string' ? `${ev.type}:${ev.kind}` : '';
-  if (kind && Object.hasOwn(steps, kind)) return steps[kind];
+  const key = 'kind' in ev && typeof ev.kind === 'string' ? `${ev.type}:${ev.kind}` : '';
+  if (key && Object.hasOwn(steps, key)) return steps[key];
   return Object.hasOwn(steps, ev.type) ? steps[ev.type] : undefined;
 }
 
