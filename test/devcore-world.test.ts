@@ -76,6 +76,13 @@ describe('answers to the requests of a new connection', () => {
     ]);
   });
 
+  it.each(['__proto__', 'constructor', 'toString'])('a command named %j, which every object inherits, is unknown too', async (type) => {
+    const w = await world();
+    const host = await attach(w);
+    expect(await answers(w, host, { type })).toEqual([]);
+    expect(w.stderr()).not.toMatch(/failed/);
+  });
+
   it('an unknown command is recorded and gets no answer', async () => {
     const w = await world();
     const host = await attach(w);
