@@ -10,14 +10,17 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
+// The flags' values, each as its option's type says.
+export type Flags<O extends Options> = { [K in keyof O]?: O[K] extends { type: 'boolean' } ? boolean : string };
+
 // The flags with their defaults plus --help, which prints the usage line and ends the run.
-export function parseFlags<O extends Options>(argv: string[], options: O, usage: string) {
+export function parseFlags<O extends Options>(argv: string[], options: O, usage: string): Flags<O> {
   const { values } = parseArgs({ args: argv, options: { ...options, help: { type: 'boolean', default: false } } as O & { help: { type: 'boolean'; default: false } } });
   if ((values as { help?: boolean }).help) {
     process.stdout.write(`usage: ${usage}\n`);
     process.exit(0);
   }
-  return values;
+  return values as Flags<O>;
 }
 
 // A flag's number, refused below its least value.

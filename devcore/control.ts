@@ -5,14 +5,21 @@ import net from 'node:net';
 import path from 'node:path';
 import { matches } from './merge.ts';
 import { builtFile } from './paths.ts';
+import type { CoreEvent, WireCommand } from '../src/kit/protocol.ts';
 import type { Command } from './server.ts';
 
 export type { Command };
 
+// A command as the core logged it: whatever a page or the hub sent, its fields as they came.
+export type LoggedCommand = { type: string; [field: string]: any };
+
 export interface Control {
-  push(msg: object): Promise<void>;
+  // an event from the core to every host connection
+  push(msg: CoreEvent): Promise<void>;
   commands(): Promise<Command[]>;
-  waitFor(match: object | ((m: any) => boolean), opts?: { timeout?: number; after?: number }): Promise<Command>;
+  // the first command after `after` that holds these fields (nested records in part), or that the
+  // predicate takes
+  waitFor(match: WireCommand | ((m: LoggedCommand) => boolean), opts?: { timeout?: number; after?: number }): Promise<Command>;
   world(): Promise<any>;
   setWorld(patch: object): Promise<void>;
   drop(): Promise<void>;
@@ -64,7 +71,7 @@ export async function connectControl(ctlSock: string): Promise<Control> {
     sock.write(JSON.stringify({ ...args, id, op }) + '\n');
   });
 
-  async function waitFor(match: object | ((m: any) => boolean), opts: { timeout?: number; after?: number } = {}): Promise<Command> {
+  async function waitFor(match: WireCommand | ((m: LoggedCommand) => boolean), opts: { timeout?: number; after?: number } = {}): Promise<Command> {
     const timeout = opts.timeout ?? 10_000;
     const test = typeof match === 'function'
       ? (m: any) => { try { return !!match(m); } catch { return false; } }

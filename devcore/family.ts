@@ -1,21 +1,28 @@
-// What a message family module gives the server, and what the server gives its handlers.
+// What a message family module gives the server, and what the server gives its handlers. Commands and
+// events are the protocol's; the world's own records stay free-form.
+import type { Commands, CoreEvent, WireCommand } from '../src/kit/protocol.ts';
 import type { World } from './world-data.ts';
 
 export type Msg = Record<string, any>;
 
 export interface Ctx {
   readonly world: World; // the current world; replaced, never changed in place
-  reply(msg: Msg): void; // to the host connection that sent the command
-  push(msg: Msg): void; // to every host connection
+  reply(msg: CoreEvent): void; // to the host connection that sent the command
+  push(msg: CoreEvent): void; // to every host connection
   update(patch: object): void; // deep-merge into the world and push the records it affects
 }
 
-export type Handler = (msg: Msg, ctx: Ctx) => void;
+export type CommandType = keyof Commands;
+
+// A command as the core reads it: the protocol's names, each value still to be checked.
+export type Handler<K extends CommandType = CommandType> = (msg: WireCommand<K>, ctx: Ctx) => void;
 
 // Events that report one top-level world key whole; `prev` is the world before the change.
-export type RecordFn = (world: World, prev: World) => Msg[];
+export type RecordFn = (world: World, prev: World) => CoreEvent[];
 
 export interface Family {
-  handlers?: Record<string, Handler>;
+  handlers?: { [K in CommandType]?: Handler<K> };
+  // Commands the core takes without an answer of its own; the command log keeps them for the tests.
+  quiet?: CommandType[];
   records?: Record<string, RecordFn>;
 }

@@ -78,7 +78,8 @@ export async function startServer(opts: { dir: string; quiet?: boolean; world?: 
   function onCommand(sock: net.Socket, msg: Msg) {
     commands.push({ seq: commands.length + 1, at: Date.now(), msg });
     log(`← ${msg.type}`);
-    const handler = HANDLERS[msg.type];
+    // An inherited name ("constructor") is no handler.
+    const handler = Object.hasOwn(HANDLERS, msg.type) ? HANDLERS[msg.type] : undefined;
     if (!handler) return; // recorded, otherwise ignored like a core that does not know it
     const ctx: Ctx = {
       get world() { return world; },

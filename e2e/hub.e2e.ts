@@ -48,7 +48,7 @@ describe('relay and caches', () => {
     const cmd = { type: 'home_cmd', node: 'nas', cmd: { type: 'update_state', list: [1, 'Мама «дом»', null, { deep: true }], e: '🙂\u202e' } };
     const at = (await s().control.commands()).length;
     await send(page, 'a', cmd);
-    const hit = await s().control.waitFor({ type: 'home_cmd' }, { after: at });
+    const hit = await s().control.waitFor((m) => m.type === 'home_cmd', { after: at });
     expect(hit.msg).toEqual(cmd);
   });
 
@@ -58,7 +58,7 @@ describe('relay and caches', () => {
     await gotTypes(page, 'b', 5);
     await clear(page, 'a'); await clear(page, 'b');
     await send(page, 'b', { type: 'noop_for_b' });
-    await control.waitFor({ type: 'noop_for_b' });
+    await control.waitFor((m) => m.type === 'noop_for_b');
     await control.push({ type: 'error', text: 'for b' });
     await expect.poll(() => types(page, 'b')).toEqual(['error']);
     await settle();
@@ -85,7 +85,7 @@ describe('relay and caches', () => {
     for (const k of ['a', 'c', 'd']) await clear(page, k);
     await control.push({ type: 'ui_back', target: 'comm' });
     await control.push({ type: 'ui_back', target: 'page' });
-    await control.push({ type: 'notify', title: 'Новый файл', text: 'x' });
+    await control.push({ type: 'notify', title: 'Новый файл', body: 'x' });
     await control.push({ type: 'tabs', kind: 'set', set: {} });
     await control.push({ type: 'tabs', kind: 'snapshot', hash: '0'.repeat(64) });
     await control.push({ type: 'tabs', kind: 'sets', sets: [] });
@@ -121,7 +121,7 @@ describe('when the core goes away', () => {
     await open(page, 'a', 'ui:tab'); await open(page, 'b', 'ui:tab');
     await gotTypes(page, 'a', 5); await gotTypes(page, 'b', 5);
     await send(page, 'a', { type: 'from_a' });
-    await control.waitFor({ type: 'from_a' });
+    await control.waitFor((m) => m.type === 'from_a');
     await clear(page, 'a'); await clear(page, 'b');
     const before = (await control.commands()).length;
     const dropped = Date.now();

@@ -197,7 +197,8 @@ describe('kit on the computer', () => {
     // A watcher page lays a listener into the background to hold the hub's end of the probe page's port.
     const watcher = await kitPage(open, '?watcher=1');
     await evaluate(watcher, async () => {
-      const bg: any = await browser.runtime.getBackgroundPage();
+      // The background page has the same globals as this page, its own `browser` among them.
+      const bg = await browser.runtime.getBackgroundPage() as Window & typeof globalThis;
       const w = window as any;
       w.probePorts = [];
       bg.browser.runtime.onConnect.addListener((p: any) => {

@@ -53,7 +53,7 @@ describe('desktop notices', () => {
     const { control } = s();
     await control.setWorld({ device_notices: [{ id: 'n1', title: 'Резервная копия', body: 'Backup done', from_name: 'NAS', url: 'my_devices#stats' }] });
     await expect.poll(() => notices(s()), { timeout: 10_000 }).toMatchObject({ 'tovrel-notify-n1': { title: 'Резервная копия', message: 'Backup done\n— NAS' } });
-    await evaluate(s().first, async () => ((await browser.runtime.getBackgroundPage()) as any).onNoticeClick('tovrel-notify-n1'));
+    await evaluate(s().first, async () => (await browser.runtime.getBackgroundPage()).tovrelHub.onNoticeClick('tovrel-notify-n1'));
     const page = s().url('system/my_devices.html#stats');
     await expect.poll(() => tabUrls(s()), { timeout: 10_000 }).toContain(page);
     expect(Object.keys(await notices(s()))).not.toContain('tovrel-notify-n1');

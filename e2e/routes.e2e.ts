@@ -163,9 +163,9 @@ describe('per-tab routes through the proxy', () => {
     const since = Date.now();
     const url = web.url('fetch.test', '/own');
     const statuses = await evaluate(first, async (a, b, u) => {
-      const bg = await browser.runtime.getBackgroundPage() as any;
-      const res = await Promise.all([bg.tabFetch(a, u), bg.tabFetch(b, u), bg.tabFetch(-1, u)]);
-      return res.map((r: Response) => r.status);
+      const hub = (await browser.runtime.getBackgroundPage()).tovrelHub;
+      const res = await Promise.all([hub.tabFetch(a, u), hub.tabFetch(b, u), hub.tabFetch(-1, u)]);
+      return res.map((r) => r.status);
     }, routed, other, url);
     expect(statuses).toEqual([200, 200, 200]);
     expect((await usersFor(s(), 'fetch.test', since)).sort()).toEqual([user, user, `${user}~${NAS}`].sort());

@@ -59,13 +59,13 @@ async function newTab(s: Session, url: string): Promise<number> {
 }
 
 async function hubNodes(s: Session, n: number): Promise<void> {
-  await expect.poll(() => evaluate(s.first, async () => ((await browser.runtime.getBackgroundPage()) as any).storage?.nodes?.length ?? 0), { timeout: 10_000 }).toBe(n);
+  await expect.poll(() => evaluate(s.first, async () => (await browser.runtime.getBackgroundPage()).tovrelHub.storage()?.nodes?.length ?? 0), { timeout: 10_000 }).toBe(n);
 }
 
 // What the context menu's link item does, called in the hub itself.
 const saveLink = (s: Session, url: string) => evaluate(s.first, async (u) => {
-  const bg = await browser.runtime.getBackgroundPage() as any;
-  await bg.onMenuClick({ menuItemId: 'cloud-link', linkUrl: u }, undefined);
+  const hub = (await browser.runtime.getBackgroundPage()).tovrelHub;
+  await hub.onMenuClick({ menuItemId: 'cloud-link', linkUrl: u }, undefined);
 }, url);
 
 const uploadsNamed = async (s: Session, name: string) =>
@@ -122,7 +122,7 @@ describe('saving to the Cloud', () => {
     await hubNodes(s(), 1);
     const tab = await newTab(s(), web.url('/article'));
     const shown = await evaluate(await pageAt(s(), web.url('/article')), () => document.documentElement.outerHTML);
-    await evaluate(s().first, async (t) => ((await browser.runtime.getBackgroundPage()) as any).savePageCommand(await browser.tabs.get(t)), tab);
+    await evaluate(s().first, async (t) => (await browser.runtime.getBackgroundPage()).tovrelHub.savePageCommand(await browser.tabs.get(t)), tab);
     await expect.poll(() => uploadsNamed(s(), 'Статья_ «тест».html'), { timeout: 10_000 }).toHaveLength(1);
     const [rec] = await uploadsNamed(s(), 'Статья_ «тест».html');
     expect(rec.target).toBe('');
@@ -178,7 +178,7 @@ describe('saving to the Cloud', () => {
     await waitFor(ask, () => document.getElementById('head')!.textContent === 'shop.dht хочет доступ к Облаку');
     await control.setWorld({ site_asks: [{ id: 11, site: 'shop.dht' }, { id: 12, site: 'shop.dht' }] });
     // Once the hub holds the second question, a window of its own would have been asked for.
-    await expect.poll(() => evaluate(s().first, async () => ((await browser.runtime.getBackgroundPage()) as any).siteAskIds({ site: 'shop.dht' }).ids), { timeout: 10_000 })
+    await expect.poll(() => evaluate(s().first, async () => (await browser.runtime.getBackgroundPage()).tovrelHub.siteAskIds('shop.dht')), { timeout: 10_000 })
       .toEqual([11, 12]);
     expect(await openPages(s(), SITE)).toBe(1);
     await clickClosing(ask, '#allow');

@@ -30,7 +30,7 @@ async function waitHash(page: Page, want: string): Promise<void> {
 // The page's copy of the device names, once the core's new link state has reached it.
 async function pageKnows(page: Page, name: string): Promise<void> {
   const deadline = Date.now() + 5000;
-  while (!(await evaluate(page, (n) => !!(window as any).tovrelSystem.S.link?.devices?.some((d: any) => d.name === n), name))) {
+  while (!(await evaluate(page, (n) => { const d = window.tovrelSystem.S.link?.devices; return Array.isArray(d) && d.some((x) => x?.name === n); }, name))) {
     if (Date.now() > deadline) throw new Error(`the page never received a link state naming ${name}`);
     await sleep(25);
   }
@@ -171,7 +171,7 @@ describe('the System window on a desktop screen', () => {
     const answer = sitesData({ items: [{ host: 'пример.dht' }] });
     const win = await attachDesktopWindow(page, [{ match: 'sites-list', answer, delay: 20 }]);
     const entries = await evaluate(page, () => history.length);
-    await evaluate(page, () => (window as any).tovrelSystem.askWindow('sites-list'));
+    await evaluate(page, () => window.tovrelSystem.askWindow('sites-list'));
     await win.waitForRequest('sites-list');
     await waitFor(page, () => location.hash === '#storage');
     await sleep(400); // past the request's hold

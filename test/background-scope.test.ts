@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 import { fakeBrowser, flush } from './fakes/browser';
+import { TAB_HOOKS } from './fixtures/hub';
 
 let out = '';
 beforeAll(async () => {
@@ -50,5 +51,13 @@ describe('the background scripts', () => {
     expect(run('seen')).toEqual([false]);
     expect(run('lastLock')).toEqual({ type: 'link', kind: 'lock', locked: false, pin: true });
     expect(run('native === null')).toBe(false);
+  });
+
+  it("the tests' list of tab recording's entry points is the scope's, and each is a function of the script", () => {
+    const scope = fs.readFileSync(new URL('../src/background/scope.d.ts', import.meta.url), 'utf8');
+    const declared = [...scope.slice(scope.indexOf('// tab recording')).matchAll(/^declare var (\w+)/gm)].map((m) => m[1]);
+    expect([...TAB_HOOKS].sort()).toEqual(declared.sort());
+    const { run } = runBackground();
+    expect(TAB_HOOKS.map((name) => run(`typeof ${name}`))).toEqual(TAB_HOOKS.map(() => 'function'));
   });
 });

@@ -2,6 +2,7 @@
 // The bridge against the fake browser: the test plays the hub on the far ends of the page's ports.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBrowser, flush, type FakeBrowser, type FakePort } from './fakes/browser';
+import type { Command } from '../src/kit/protocol';
 
 let fb: FakeBrowser;
 let hubEnds: FakePort[];
@@ -31,7 +32,7 @@ describe('port and send', () => {
   it('opens its one port when it loads, and a send posts on it unchanged', async () => {
     const bridge = await loadBridge();
     expect(fb.pagePorts.map((p) => p.name)).toEqual(['ui:full']);
-    const msg = { type: 'cloud_list', kind: 'x', cat: 'photo', nested: { a: [1, 2] } };
+    const msg: Command<'tabs_op'> = { type: 'tabs_op', op: { op: 'update', id: 3, title: 'x', nested: { a: [1, 2] } } };
     bridge.send(msg);
     bridge.send({ type: 'link_state' });
     expect(fb.pagePorts).toHaveLength(1);
@@ -43,7 +44,7 @@ describe('port and send', () => {
     history.replaceState(null, '', '/page.html?mode=page');
     document.documentElement.setAttribute('data-mode', 'comm');
     dropByHub();
-    bridge.send({ type: 'x' });
+    bridge.send({ type: 'link_state' });
     expect(fb.pagePorts.map((p) => p.name)).toEqual(['ui:devices', 'ui:devices']);
   });
 });
@@ -70,8 +71,8 @@ describe('dispatch', () => {
   it('hands each handler the message as it came', async () => {
     const bridge = await loadBridge();
     const got: unknown[] = [];
-    bridge.on('home', (m) => got.push(m));
-    const ev = { type: 'home', node: 'n1', ev: { type: 'gw', kind: 'state', joined: [] } };
+    bridge.on('tabs', (m) => got.push(m));
+    const ev = { type: 'tabs', kind: 'sets', for: 'page', sets: [{ device: 'n1', tabs: [{ url: 'https://a.example/', favicons: [{ hash: 'h', size: 16 }] }] }] };
     relay(ev);
     expect(got).toEqual([ev]);
   });
@@ -79,8 +80,8 @@ describe('dispatch', () => {
   it('drops a message nobody subscribed to', async () => {
     const bridge = await loadBridge();
     const seen: string[] = [];
-    bridge.on('a', () => seen.push('a'));
-    expect(() => relay({ type: 'b' })).not.toThrow();
+    bridge.on('toast', () => seen.push('toast'));
+    expect(() => relay({ type: 'error' })).not.toThrow();
     expect(seen).toEqual([]);
   });
 
@@ -88,14 +89,14 @@ describe('dispatch', () => {
     const bridge = await loadBridge();
     const calls: string[] = [];
     let first = true;
-    bridge.on('e', () => {
+    bridge.on('qr', () => {
       calls.push('thrower');
       if (first) { first = false; throw new Error('handler fault'); }
     });
-    bridge.on('e', () => calls.push('second'));
+    bridge.on('qr', () => calls.push('second'));
     bridge.on('*', () => calls.push('all'));
-    expect(() => relay({ type: 'e', n: 1 })).toThrow('handler fault');
-    relay({ type: 'e', n: 2 });
+    expect(() => relay({ type: 'qr', n: 1 })).toThrow('handler fault');
+    relay({ type: 'qr', n: 2 });
     expect(calls).toEqual(['thrower', 'thrower', 'second', 'all']);
   });
 });
@@ -105,18 +106,18 @@ describe('reconnect', () => {
     const bridge = await loadBridge('?mode=comm');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const seen: number[] = [];
-    bridge.on('ev', (m: any) => seen.push(m.n));
+    bridge.on('kit_probe', (m: any) => seen.push(m.n));
     dropByHub();
     vi.advanceTimersByTime(999);
     expect(fb.pagePorts).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(fb.pagePorts.map((p) => p.name)).toEqual(['ui:comm', 'ui:comm']);
     await micro();
-    relay({ type: 'ev', n: 1 });
+    relay({ type: 'kit_probe', n: 1 });
     dropByHub();
     vi.advanceTimersByTime(1000);
     await micro();
-    relay({ type: 'ev', n: 2 });
+    relay({ type: 'kit_probe', n: 2 });
     expect(fb.pagePorts).toHaveLength(3);
     expect(seen).toEqual([1, 2]);
   });
@@ -125,16 +126,16 @@ describe('reconnect', () => {
     const bridge = await loadBridge();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const seen: number[] = [];
-    bridge.on('ev', (m: any) => seen.push(m.n));
+    bridge.on('kit_probe', (m: any) => seen.push(m.n));
     dropByHub();
     vi.advanceTimersByTime(400);
-    bridge.send({ type: 'get', n: 1 });
+    bridge.send({ type: 'kit_ping', n: 1 });
     expect(fb.pagePorts).toHaveLength(2);
-    expect(fb.pagePorts[1].posted).toEqual([{ type: 'get', n: 1 }]);
+    expect(fb.pagePorts[1].posted).toEqual([{ type: 'kit_ping', n: 1 }]);
     vi.advanceTimersByTime(5000);
     expect(fb.pagePorts).toHaveLength(2);
     await micro();
-    relay({ type: 'ev', n: 7 });
+    relay({ type: 'kit_probe', n: 7 });
     expect(seen).toEqual([7]);
   });
 
@@ -151,7 +152,7 @@ describe('reconnect', () => {
     (globalThis as any).browser = fb;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { bridge } = await import('../src/kit/bridge');
-    expect(() => bridge.send({ type: 'lost' })).not.toThrow();
+    expect(() => bridge.send({ type: 'link_state' })).not.toThrow();
     expect(fb.pagePorts).toHaveLength(0);
     vi.advanceTimersByTime(1000);
     expect(fb.pagePorts).toHaveLength(0);
@@ -166,9 +167,9 @@ describe('reconnect', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const old = fb.pagePorts[0];
     old.connected = false;
-    bridge.send({ type: 'cmd' });
+    bridge.send({ type: 'link_ping' });
     expect(fb.pagePorts).toHaveLength(2);
-    expect(fb.pagePorts[1].posted).toEqual([{ type: 'cmd' }]);
+    expect(fb.pagePorts[1].posted).toEqual([{ type: 'link_ping' }]);
     old.onDisconnect.fire(old);
     vi.advanceTimersByTime(3000);
     expect(fb.pagePorts).toHaveLength(2);

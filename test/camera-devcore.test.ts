@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { cameraOn, closeCamera, KEEP_TIMEOUT_MS, SNAP, SNAP_MAX_BYTES, startCamera, stopCamera, streamClients } from '../devcore/camera.ts';
 import { family, QR_EVERY } from '../devcore/families/camera.ts';
 import type { Ctx, Msg } from '../devcore/family.ts';
+import { familyHandler } from './fixtures/devcore.ts';
 import { MAX_MESSAGE } from '../devcore/framing.ts';
 
 const STREAM_URL = /^http:\/\/127\.0\.0\.1:[0-9]+\/cam\/[0-9a-f]{32}\.mjpg$/;
@@ -23,7 +24,7 @@ function core(world: Record<string, any> = { camera: { present: true, qr: '' } }
       push: (msg) => c.out.push({ how: 'push', msg }),
       update: (patch) => { c.world = { ...c.world, ...patch }; },
     },
-    send: (m) => family.handlers![m.type](m, c.ctx),
+    send: (m) => familyHandler(family, m.type)!(m, c.ctx),
   };
   return c;
 }

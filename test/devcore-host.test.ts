@@ -101,9 +101,9 @@ describe('the host relays between Firefox and the world', () => {
     await h.until(1);
     const huge = { type: 'cloud_thumbs', pad: 'x'.repeat(MAX_MESSAGE) };
     await w.control.sendUnchecked(huge);
-    await w.control.push({ type: 'after' });
+    await w.control.push({ type: 'kit_probe', n: 1 });
     await h.until(2);
-    expect(h.got.map((m) => m.type)).toEqual(['stealth', 'after']);
+    expect(h.got.map((m) => m.type)).toEqual(['stealth', 'kit_probe']);
     expect(h.stderr()).toMatch(new RegExp(`REFUSED.*"cloud_thumbs".*${Buffer.byteLength(JSON.stringify(huge))} bytes`));
   });
 

@@ -5,13 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { connectFakeHost } from '../devcore/fake-host.ts';
 import { MAX_MESSAGE } from '../devcore/framing.ts';
 import { ME, NAS, PHONE, SERVER } from '../devcore/world-data.ts';
-import { answers, attach, useWorlds } from './fixtures/devcore.ts';
+import { MARKER, answers, attach, useWorlds } from './fixtures/devcore.ts';
 
 const { world } = useWorlds('devcore-world');
 
 // A message whose JSON is exactly `bytes` long in UTF-8, padded with two-byte letters so that its
 // character count is far below its byte count.
-function sized(type: string, bytes: number) {
+function sized(bytes: number) {
+  const type = 'bench_ev' as const;
   const base = Buffer.byteLength(JSON.stringify({ type, pad: '' }));
   const need = bytes - base;
   const msg = { type, pad: 'я'.repeat(Math.floor(need / 2)) + 'a'.repeat(need % 2) };
@@ -75,6 +76,13 @@ describe('answers to the requests of a new connection', () => {
     ]);
   });
 
+  it.each(['__proto__', 'constructor', 'toString'])('a command named %j, which every object inherits, is unknown too', async (type) => {
+    const w = await world();
+    const host = await attach(w);
+    expect(await answers(w, host, { type })).toEqual([]);
+    expect(w.stderr()).not.toMatch(/failed/);
+  });
+
   it('an unknown command is recorded and gets no answer', async () => {
     const w = await world();
     const host = await attach(w);
@@ -98,7 +106,7 @@ describe('control channel', () => {
     expect(cmds.map((c) => [c.seq, c.msg.pin ?? c.msg.via])).toEqual([[1, '111111'], [2, '222222'], [3, '111111'], [4, NAS]]);
     expect((await w.control.waitFor({ type: 'unlock', pin: '111111' })).seq).toBe(1);
     expect((await w.control.waitFor({ type: 'unlock', pin: '111111' }, { after: 1 })).seq).toBe(3);
-    expect((await w.control.waitFor((m) => m.pin?.startsWith('22'))).seq).toBe(2);
+    expect((await w.control.waitFor((m) => String(m.pin).startsWith('22'))).seq).toBe(2);
     // a command that comes while waiting
     const later = w.control.waitFor({ type: 'link_ping' }, { after: 4 });
     host.send({ type: 'link_ping' });
@@ -108,17 +116,20 @@ describe('control channel', () => {
   it('a wait that times out names the recent commands', async () => {
     const w = await world();
     const host = await attach(w);
-    host.send({ type: 'cloud_list', cat: 'photo' });
-    await w.control.waitFor({ type: 'cloud_list' });
-    await expect(w.control.waitFor({ type: 'cloud_list', cat: 'video' }, { timeout: 100 }))
-      .rejects.toThrow(/no command matching .*"video".*\n.*#1 .*"cat":"photo"/);
+    host.send({ type: 'tabs_sets', for: 'page' });
+    await w.control.waitFor({ type: 'tabs_sets' });
+    await expect(w.control.waitFor({ type: 'tabs_sets', for: 'enter' }, { timeout: 100 }))
+      .rejects.toThrow(/no command matching .*"enter".*\n.*#1 .*"for":"page"/);
   });
 
   it('push reaches the host as it is, and is refused while no host is connected', async () => {
     const w = await world();
     await expect(w.control.push({ type: 'toast', text: 'x' })).rejects.toThrow(/no host connected/);
     const host = await attach(w);
-    const ev = { type: 'toast', text: 'Сохранено в «Облако»', extra: { n: [1, 2] } };
+    const ev = {
+      type: 'stealth_exit', route: 'open', own: 2, probing: false, devices: [],
+      members: [{ key: 'k1', name: 'Мама «дом»', relation: 'mother', photo: '' }],
+    } as const;
     await w.control.push(ev);
     expect(await host.next()).toEqual(ev);
   });
@@ -148,8 +159,8 @@ describe('control channel', () => {
     const w = await world();
     const host = await attach(w);
     await w.control.setWorld(patch);
-    await w.control.push({ type: 'test_marker' });
-    await host.next({ type: 'test_marker' });
+    await w.control.push(MARKER);
+    await host.next(MARKER);
     expect(host.received).toHaveLength(2);
     expect(host.received[0]).toMatchObject(head);
     check(host.received[0]);
@@ -162,10 +173,10 @@ describe('control channel', () => {
     const ask2 = { nonce: 'a2', name: 'Планшет', kind: 'device', relation: '' };
     await w.control.setWorld({ lock: { locked: true }, stealth_asks: [ask1], notes: { n: 1 } });
     await w.control.setWorld({ stealth_asks: [ask1, ask2] });
-    await w.control.push({ type: 'test_marker' });
-    await host.next({ type: 'test_marker' });
+    await w.control.push(MARKER);
+    await host.next(MARKER);
     expect(host.received.map((e) => [e.type, e.nonce ?? e.kind])).toEqual([
-      ['link', 'lock'], ['stealth_ask', 'a1'], ['stealth_ask', 'a2'], ['test_marker', undefined],
+      ['link', 'lock'], ['stealth_ask', 'a1'], ['stealth_ask', 'a2'], ['kit_probe', undefined],
     ]);
     expect((await w.control.world()).notes).toEqual({ n: 1 });
   });
@@ -210,14 +221,14 @@ describe('the 1 MiB rule', () => {
   it('sends a message of exactly 1 MiB and refuses one byte more, loudly and on record', async () => {
     const w = await world();
     const host = await attach(w);
-    await w.control.push(sized('cloud_list', MAX_MESSAGE));
-    await expect(w.control.push(sized('cloud_thumbs', MAX_MESSAGE + 1))).rejects.toThrow(/refused "cloud_thumbs"/);
-    await w.control.push({ type: 'test_marker' });
-    await host.next({ type: 'test_marker' });
-    expect(host.received.map((m) => m.type)).toEqual(['cloud_list', 'test_marker']);
+    await w.control.push(sized(MAX_MESSAGE));
+    await expect(w.control.push(sized(MAX_MESSAGE + 1))).rejects.toThrow(/refused "bench_ev"/);
+    await w.control.push(MARKER);
+    await host.next(MARKER);
+    expect(host.received.map((m) => m.type)).toEqual(['bench_ev', 'kit_probe']);
     expect(Buffer.byteLength(JSON.stringify(host.received[0]))).toBe(MAX_MESSAGE);
-    expect(await w.control.refused()).toEqual([{ type: 'cloud_thumbs', bytes: MAX_MESSAGE + 1 }]);
-    expect(w.stderr()).toMatch(new RegExp(`REFUSED.*"cloud_thumbs".*${MAX_MESSAGE + 1} bytes`));
+    expect(await w.control.refused()).toEqual([{ type: 'bench_ev', bytes: MAX_MESSAGE + 1 }]);
+    expect(w.stderr()).toMatch(new RegExp(`REFUSED.*"bench_ev".*${MAX_MESSAGE + 1} bytes`));
   });
 
   it('refuses an oversized answer of a family the same way', async () => {

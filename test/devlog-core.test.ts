@@ -54,7 +54,7 @@ describe('the contact list', () => {
 
   it('is announced again when the world changes it, keeping the demo people', () => {
     const world = deepMerge(demoWorld(), { contacts: { locked: false } });
-    const [ev] = RECORDS.contacts(world, demoWorld());
+    const [ev]: Msg[] = RECORDS.contacts(world, demoWorld());
     expect(ev.items.length).toBe(run({ type: 'comm_contacts' }).out[0].items.length);
   });
 });

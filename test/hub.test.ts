@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TAB_HOOKS, hubModules, type Hub } from './fixtures/hub';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser, type FakePort } from './fakes/browser';
 
-const TAB_HOOKS = ['tabsOnLock', 'tabsOnMsg', 'tabsOnOffline', 'tabsPull', 'tabsOnIdle', 'tabsActive',
-  'tabsOnIcons', 'tabsAndroidIcons', 'tabsSnapshotGet'] as const;
 
-type Relay = typeof import('../src/background/relay');
+type Relay = Hub;
 let B: FakeBrowser;
 let relay: Relay;
 let hooks: Record<(typeof TAB_HOOKS)[number], ReturnType<typeof vi.fn>>;
@@ -25,7 +24,7 @@ async function load(opts: { ua?: string; idle?: boolean; platform?: string } = {
     hooks[name] = vi.fn(name === 'tabsSnapshotGet' ? async () => ({ data: 'QUJD' }) : () => {});
     vi.stubGlobal(name, hooks[name]);
   }
-  relay = await import('../src/background/relay');
+  relay = await hubModules();
   return relay;
 }
 
@@ -194,6 +193,15 @@ describe('commands from pages', () => {
     expect(relay.actor).toBe(p.other);
   });
 
+  it.each(['__proto__', 'constructor', 'hasOwnProperty'])('a command named %j is the core\'s like any other', async (type) => {
+    const c = await started();
+    const p = page();
+    await flush();
+    p.postMessage({ type, n: 1 });
+    expect(c.other!.posted.at(-1)).toEqual({ type, n: 1 });
+    expect(relay.actor).toBe(p.other);
+  });
+
   it('while the core is away: core_offline to the sender alone, the command is dropped', async () => {
     const c = await started();
     const a = page(); const b = page();
@@ -232,6 +240,11 @@ describe('routing of core events', () => {
     [{ type: 'tabs', kind: 'ask' }, ['a', 'b', 'd']],
     [{ type: 'cloud_list', items: [] }, ['a', 'b', 'd']],
     [{ type: 'gw', kind: 'state' }, ['a', 'b', 'd']],
+    // names the hub's tables would inherit from every object are events like any other
+    [{ type: '__proto__' }, ['a', 'b', 'd']],
+    [{ type: 'constructor', kind: 'x' }, ['a', 'b', 'd']],
+    [{ type: 'toString' }, ['a', 'b', 'd']],
+    [{ type: 'link', kind: '__proto__' }, ['a', 'b', 'd']],
   ])('%j reaches %j (b sent the last command)', async (ev, to) => {
     const { c, a, b, d } = await three();
     b.postMessage({ type: 'some_cmd' });
@@ -385,14 +398,14 @@ describe('one-off messages', () => {
     ['open_active_answer', { type: 'open_active_answer', open: true }],
   ])('%s gets no reply from a content script', async (_t, m) => {
     await started();
-    const { onOneOff } = await import('../src/background/messages');
+    const { onOneOff } = await import('../src/background/intake');
     expect(onOneOff(m, content)).toBeUndefined();
     expect(hooks.tabsSnapshotGet).not.toHaveBeenCalled();
   });
 
   it('stealth_exit_get answers the last stealth_exit event, or null', async () => {
     const c = await started();
-    const { onOneOff } = await import('../src/background/messages');
+    const { onOneOff } = await import('../src/background/intake');
     expect(await onOneOff({ type: 'stealth_exit_get' }, own)).toBe(null);
     c.postMessage({ type: 'stealth_exit', names: ['Мама'] });
     expect(await onOneOff({ type: 'stealth_exit_get' }, own)).toEqual({ type: 'stealth_exit', names: ['Мама'] });
@@ -400,7 +413,7 @@ describe('one-off messages', () => {
 
   it('tabs_snapshot adds the devices of the cached link state', async () => {
     const c = await started();
-    const { onOneOff } = await import('../src/background/messages');
+    const { onOneOff } = await import('../src/background/intake');
     expect(await onOneOff({ type: 'tabs_snapshot' }, own)).toEqual({ data: 'QUJD', devices: [] });
     expect(hooks.tabsSnapshotGet).toHaveBeenCalledWith('');
     c.postMessage({ type: 'link', kind: 'state', devices: [{ id: 'l', name: 'Ноутбук', me: true, kind: 'laptop' }, { id: 'n' }] });
@@ -417,7 +430,7 @@ describe('one-off messages', () => {
     ['a type from the object prototype', { type: 'toString' }, own, 'tabsActive', null],
   ])('%s', async (_what, m, sender, hook, args) => {
     await started();
-    const { onOneOff } = await import('../src/background/messages');
+    const { onOneOff } = await import('../src/background/intake');
     expect(onOneOff(m, sender)).toBeUndefined();
     const fn = hooks[hook as keyof typeof hooks];
     if (args) expect(fn).toHaveBeenCalledWith(...args); else expect(fn).not.toHaveBeenCalled();
@@ -425,7 +438,7 @@ describe('one-off messages', () => {
 
   it('page_icon on the phone goes to the core, then to the icon conversion', async () => {
     const c = await started({ ua: 'Mozilla/5.0 (Android 14; Mobile) Firefox/140.0' });
-    const { onOneOff } = await import('../src/background/messages');
+    const { onOneOff } = await import('../src/background/intake');
     const icons = [{ href: 'https://s.example/i.png', sizes: '32x32' }];
     onOneOff({ type: 'page_icon', page: 'https://s.example/', icon: 'https://s.example/i.png', icons }, content);
     expect(c.other!.posted.at(-1)).toEqual({ type: 'page_icon', page: 'https://s.example/', icon: 'https://s.example/i.png' });

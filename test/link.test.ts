@@ -57,7 +57,7 @@ describe('kind state', () => {
 
   it('a change of the storage banner redraws the Cloud at once', async () => {
     // A stand-in banner rule: "alone" while this device is the only one.
-    const p = await loadSystem({ hash: '#storage', before: (st) => { st.HOOKS.storageBanner = () => ((st.S.link?.devices ?? []).length === 1 ? 'alone' : ''); } });
+    const p = await loadSystem({ hash: '#storage', before: (st) => { st.HOOKS.storageBanner = () => (((st.S.link?.devices ?? []) as unknown[]).length === 1 ? 'alone' : ''); } });
     p.relay(linkState([ME]));
     const drawn = p.view().firstElementChild;
     p.relay(linkState([{ ...ME, name: 'Другое имя' }]));

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE, fakeBrowser, flush, type FakeBrowser, type FakePort } from './fakes/browser';
 import { fakeTabs, NONE, type FakeTabs } from './fakes/tabs';
-import { DESKTOP, PHONE, stubHubGlobals } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
 
 const LOCK_URL = EXT_BASE + 'windows/panel.html#lock';
 const LOCKED = { type: 'link', kind: 'lock', locked: true, pin: true, pin_len: 6 };
@@ -21,7 +21,7 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   B.tabs = F.tabs;
   B.windows = F.windows;
   warn = stubHubGlobals(B, { userAgent: opts.ua ?? DESKTOP });
-  const relay = await import('../src/background/relay');
+  const relay = await hubModules();
   lock = await import('../src/background/lock');
   lock.watchLock();
   relay.connect();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE, fakeBrowser, fakeNotifications, flush, type FakeBrowser, type FakeNotifications, type FakePort } from './fakes/browser';
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
 import { naughtyStrings } from './fixtures/naughty';
-import { DESKTOP, PHONE, stubHubGlobals } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
 
 const SYSTEM = EXT_BASE + 'system/my_devices.html';
 const COMM = EXT_BASE + 'communicator/communicator.html';
@@ -15,7 +15,7 @@ let F: FakeTabs;
 let N: FakeNotifications;
 let core: FakePort;
 let notify: typeof import('../src/background/notify');
-let relay: typeof import('../src/background/relay');
+let relay: Hub;
 let winState: Map<number, string>;
 
 async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean }[] } = {}) {
@@ -33,7 +33,7 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   };
   B.notifications = N;
   stubHubGlobals(B, { userAgent: opts.ua ?? DESKTOP });
-  relay = await import('../src/background/relay');
+  relay = await hubModules();
   notify = await import('../src/background/notify');
   notify.watchNotices();
   B.runtime.onConnect.addListener(relay.onPageConnect);

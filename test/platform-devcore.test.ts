@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HANDLERS } from '../devcore/families/index.ts';
 import { accepts, family, FAMILY_SHOT, PART_BYTES, type PickedFile } from '../devcore/families/platform.ts';
 import type { Ctx, Msg } from '../devcore/family.ts';
+import { familyHandler } from './fixtures/devcore.ts';
 import { deepMerge } from '../devcore/merge.ts';
 
 const HEX = '0123456789abcdef0123456789abcdef';
@@ -27,7 +28,7 @@ function core(platform: { qr?: string; files?: PickedFile[] }): Core {
       push: (m) => c.replies.push(m),
       update: (patch) => { c.world = deepMerge(c.world, patch); },
     },
-    send: (m) => (family.handlers![m.type] ?? HANDLERS[m.type])(m, c.ctx),
+    send: (m) => (familyHandler(family, m.type) ?? HANDLERS[m.type])(m, c.ctx),
   };
   for (const t of DESTINATIONS) HANDLERS[t] = (m) => c.ran.push(m);
   return c;

@@ -1,11 +1,10 @@
 // The hub's routes: the per-request proxy decision, the start-up waits, the per-tab map and its one-off
 // messages, inheritance, the toolbar face and the hub's own requests made for a tab.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TAB_HOOKS, hubModules, type Hub } from './fixtures/hub';
 import { makeT } from '../src/kit/translate';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser } from './fakes/browser';
 
-const TAB_HOOKS = ['tabsOnLock', 'tabsOnMsg', 'tabsOnOffline', 'tabsPull', 'tabsOnIdle', 'tabsActive',
-  'tabsOnIcons', 'tabsAndroidIcons', 'tabsSnapshotGet'];
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
 const NAS = 'nas1';
 // A dictionary of the keys the hub uses, so that a key written differently in the code shows.
@@ -23,7 +22,7 @@ const EN: Record<string, string> = {
 type Routes = typeof import('../src/background/routes');
 let B: FakeBrowser;
 let R: Routes;
-let relay: typeof import('../src/background/relay');
+let relay: Hub;
 let tabs: Map<number, { id: number; url: string }>;
 let stored: Map<number, Record<string, unknown>>;
 
@@ -71,7 +70,7 @@ async function load(o: Opts = {}) {
   vi.stubGlobal('navigator', { userAgent: o.ua ?? DESKTOP });
   vi.stubGlobal('T', makeT(EN));
   for (const name of TAB_HOOKS) vi.stubGlobal(name, vi.fn(async () => ({})));
-  relay = await import('../src/background/relay');
+  relay = await hubModules();
   R = await import('../src/background/routes');
   R.watchRoutes();
   relay.connect();
@@ -88,7 +87,7 @@ const socks = (username: string) => [{
 const DIRECT = { type: 'direct' };
 const ask = (url: string, tabId: number, extra: object = {}) => R.onProxyRequest({ url, tabId, requestId: '', ...extra } as any);
 const oneOff = async (m: object, url = EXT_BASE + 'windows/route.html') => {
-  const { onOneOff } = await import('../src/background/messages');
+  const { onOneOff } = await import('../src/background/intake');
   return onOneOff(m, { url } as any);
 };
 const face = () => {

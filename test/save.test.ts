@@ -6,7 +6,7 @@ import { EXT_BASE, fakeBrowser, fakeDownloads, fakeEvent, fakeNotifications, flu
   type FakeBrowser, type FakeDownload, type FakeDownloads, type FakeNotifications, type FakePort } from './fakes/browser';
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
 import { naughtyStrings } from './fixtures/naughty';
-import { DESKTOP, PHONE, stubHubGlobals } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
 
 const PART = 512 * 1024;
 const TEN_MIN = 10 * 60 * 1000;
@@ -20,7 +20,8 @@ let D: FakeDownloads;
 let core: FakePort;
 let page: FakePort;
 let save: Save;
-let relay: typeof import('../src/background/relay');
+let relay: Hub;
+let siteQ: typeof import('../src/background/site-ask');
 let site: ReturnType<typeof sites>;
 let scripts: { tab: number; code: string }[];
 let pageHtml: unknown;
@@ -64,9 +65,11 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   site = sites();
   stubHubGlobals(B, { userAgent: opts.ua ?? DESKTOP });
   vi.stubGlobal('fetch', site.fetch);
-  relay = await import('../src/background/relay');
+  relay = await hubModules();
   save = await import('../src/background/save');
+  siteQ = await import('../src/background/site-ask');
   save.watchSave();
+  siteQ.watchSiteAsk();
   save.watchDownloads();
   B.runtime.onConnect.addListener(relay.onPageConnect);
   page = B.runtime.connect({ name: 'ui:tab' }, { url: EXT_BASE + 'system/my_devices.html' });
@@ -579,8 +582,8 @@ describe("a site's question window", () => {
     await ask(2, 'shop.dht');
     await ask(3, 'blog.dht');
     expect(queries().map((q) => q.site)).toEqual(['shop.dht', 'blog.dht']);
-    expect(save.siteAskIds({ type: 'site_ask_ids', site: 'shop.dht' })).toEqual({ ids: [1, 2] });
-    expect(save.siteAskIds({ type: 'site_ask_ids', site: 'nowhere.dht' })).toEqual({ ids: [] });
+    expect(siteQ.siteAskIds({ type: 'site_ask_ids', site: 'shop.dht' })).toEqual({ ids: [1, 2] });
+    expect(siteQ.siteAskIds({ type: 'site_ask_ids', site: 'nowhere.dht' })).toEqual({ ids: [] });
   });
 
   it('a withdrawn question leaves the others; with none left the next question opens a new window', async () => {
@@ -588,7 +591,7 @@ describe("a site's question window", () => {
     await ask(1, 'shop.dht');
     await ask(2, 'shop.dht');
     core.postMessage({ type: 'site_ask_cancel', id: 1 });
-    expect(save.siteAskIds({ type: 'site_ask_ids', site: 'shop.dht' })).toEqual({ ids: [2] });
+    expect(siteQ.siteAskIds({ type: 'site_ask_ids', site: 'shop.dht' })).toEqual({ ids: [2] });
     core.postMessage({ type: 'site_ask_cancel', id: 2 });
     await ask(3, 'shop.dht');
     expect(popups().length).toBe(2);
@@ -605,7 +608,7 @@ describe("a site's question window", () => {
   it('the site ids are asked for only by own pages', async () => {
     await load();
     await ask(4, 'shop.dht');
-    const { onOneOff } = await import('../src/background/messages');
+    const { onOneOff } = await import('../src/background/intake');
     const fromOwn = await onOneOff({ type: 'site_ask_ids', site: 'shop.dht' }, { url: EXT_BASE + 'windows/site_ask.html' } as never);
     const fromWeb = onOneOff({ type: 'site_ask_ids', site: 'shop.dht' }, { url: 'https://evil.test/', tab: { id: 1 } } as never);
     expect([fromOwn, fromWeb]).toEqual([{ ids: [4] }, undefined]);

@@ -4,7 +4,7 @@ import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser, type FakePort } from './fakes/browser';
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
-import { DESKTOP, PHONE, stubHubGlobals } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
 
 const STEALTH = EXT_BASE + 'windows/stealth.html';
 const EXIT = STEALTH + '#exit';
@@ -16,7 +16,7 @@ const BLNS: string[] = naughtyStrings(false);
 let B: FakeBrowser;
 let F: FakeTabs;
 let core: FakePort;
-let relay: typeof import('../src/background/relay');
+let relay: Hub;
 let stealth: typeof import('../src/background/stealth');
 let geo: { getCurrentPosition: ReturnType<typeof vi.fn> } | undefined;
 
@@ -31,7 +31,7 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   B.search = { query: vi.fn(async () => {}) };
   geo = opts.geo === false ? undefined : { getCurrentPosition: vi.fn() };
   stubHubGlobals(B, { userAgent: opts.ua ?? DESKTOP, geolocation: geo });
-  relay = await import('../src/background/relay');
+  relay = await hubModules();
   const lock = await import('../src/background/lock');
   stealth = await import('../src/background/stealth');
   lock.watchLock();
@@ -125,7 +125,7 @@ describe('exit content', () => {
 
   it('stealth_exit_get answers the last content until a stealth event says off', async () => {
     await load();
-    const { onOneOff } = await import('../src/background/messages');
+    const { onOneOff } = await import('../src/background/intake');
     const own = { url: STEALTH + '#exit' };
     const ev = exitEv();
     await fromCore(stealthEv(true), ev);

@@ -116,6 +116,31 @@ describe('entering and leaving sections', () => {
     expect(p.types().at(-1)).toBe('update_state');
   });
 
+  it('every section enters and leaves at one step of the list', async () => {
+    const p = await loadSystem();
+    const keys = Object.keys(p.sections.SECTIONS).sort();
+    for (const phase of ['enter', 'leave']) {
+      expect(p.sections.SHOW_STEPS.filter((step) => step[0] === phase).map((step) => step[1]).sort()).toEqual(keys);
+    }
+  });
+
+  it('the section entered asks before the one left lets go, where the list puts it so', async () => {
+    const order: string[] = [];
+    const p = await loadSystem({
+      hash: '#switch',
+      before: (st) => {
+        st.HOOKS.loadHome = () => { order.push('loadHome'); };
+        st.HOOKS.loadStats = () => { order.push('loadStats'); };
+        st.HOOKS.leaveHome = () => { order.push('leaveHome'); };
+        st.HOOKS.setOwner = () => { order.push('setOwner'); };
+      },
+    });
+    p.st.H.node = 'nas1';
+    p.frame.goTab('home');
+    p.frame.goTab('stats');
+    expect(order).toEqual(['loadHome', 'loadStats', 'leaveHome', 'setOwner']);
+  });
+
   it('a chosen node is let go in sections that do not show it', async () => {
     const p = await loadSystem({ hash: '#gateways' });
     p.st.H.node = 'nas1';
@@ -175,8 +200,8 @@ describe('rerender: not while the user types in the section', () => {
   it('a section that is not on screen is not drawn; a chip redraws the Cloud only while it is open', async () => {
     const p = await loadSystem({ hash: '#storage' });
     const spy = vi.fn(() => document.createElement('div'));
-    p.views.VIEWS.storage = spy;
-    p.views.VIEWS.stats = spy;
+    p.sections.VIEWS.storage = spy;
+    p.sections.VIEWS.stats = spy;
     p.frame.rerender('stats');
     p.frame.rerender('bookmarks');
     expect(spy).not.toHaveBeenCalled();

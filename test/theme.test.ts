@@ -6,7 +6,7 @@ import { EXT_BASE, fakeBrowser, fakeEvent, flush } from './fakes/browser';
 const LOCK = EXT_BASE + 'windows/panel.html#lock';
 const H = { locked: false, lockTab: null as number | null, showLock: vi.fn(async () => {}) };
 
-vi.mock('../src/background/relay', () => ({ get lastLock() { return { type: 'link', kind: 'lock', locked: H.locked }; } }));
+vi.mock('../src/background/state', () => ({ get lastLock() { return { type: 'link', kind: 'lock', locked: H.locked }; } }));
 vi.mock('../src/background/lock', () => ({ lockUrl: LOCK, get lockTabId() { return H.lockTab; }, showLock: () => H.showLock(), lockFailed: () => {} }));
 
 type Theme = typeof import('../src/background/theme');

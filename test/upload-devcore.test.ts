@@ -10,14 +10,14 @@ import { RECORDS } from '../devcore/families/index.ts';
 import type { Ctx, Msg } from '../devcore/family.ts';
 import { deepMerge } from '../devcore/merge.ts';
 import { demoWorld, type World } from '../devcore/world-data.ts';
-import { attach, useWorlds } from './fixtures/devcore.ts';
+import { attach, familyHandler, useWorlds } from './fixtures/devcore.ts';
 
 // The core in-process: the world as patches leave it, and everything it sent, records included.
 function core(start: object = {}) {
   const c = {
     world: deepMerge(demoWorld(), start) as World,
     out: [] as Msg[],
-    send(m: Msg) { family.handlers![m.type](m, ctx); },
+    send(m: Msg) { familyHandler(family, m.type)!(m, ctx); },
   };
   const ctx: Ctx = {
     get world() { return c.world; },

@@ -2,20 +2,20 @@
 // that parts leave while the content still arrives, and what a dropped core port does to a file.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBrowser, flush, type FakeBrowser, type FakePort } from './fakes/browser';
-import { stubHubGlobals } from './fixtures/hub';
+import { stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
 
 const PART = 512 * 1024;
 
 let B: FakeBrowser;
 let core: FakePort;
-let relay: typeof import('../src/background/relay');
+let relay: Hub;
 let up: typeof import('../src/background/upload');
 
 async function load() {
   vi.resetModules();
   B = fakeBrowser();
   stubHubGlobals(B);
-  relay = await import('../src/background/relay');
+  relay = await hubModules();
   up = await import('../src/background/upload');
   relay.connect();
   core = B.natives[B.natives.length - 1];

@@ -147,14 +147,14 @@ export async function main(argv: string[]): Promise<number> {
     // One node: the hub saves at once, the core choosing where.
     await s.control.setWorld({ link: { storage: { mode: 'auto', nodes: [{ id: ME, name: 'Ноутбук', me: true, online: true }] } } });
     await until('the hub did not take the storage record', 10_000, () => s.first.evaluate(async () =>
-      ((await browser.runtime.getBackgroundPage()) as any).storage?.nodes?.length === 1));
+      (await browser.runtime.getBackgroundPage()).tovrelHub.storage()?.nodes?.length === 1));
     const parent = s.browser.process()!.pid!;
     const pids = { parent, ext: extensionProcess(parent) };
     say(`Firefox parent ${pids.parent}, extension process ${pids.ext}`);
 
     const hub = (name: string) => () => s.first.evaluate(async (u) => {
-      const bg = await browser.runtime.getBackgroundPage() as any;
-      void bg.onMenuClick({ menuItemId: 'cloud-link', linkUrl: u }, undefined);
+      const hub = (await browser.runtime.getBackgroundPage()).tovrelHub;
+      void hub.onMenuClick({ menuItemId: 'cloud-link', linkUrl: u }, undefined);
     }, web.url(name));
     const bareRun = (name: string) => () => barePage.evaluate(async (u, n) => {
       const bg = await browser.runtime.getBackgroundPage() as any;

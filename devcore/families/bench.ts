@@ -1,7 +1,8 @@
 // What the relay benchmark asks of the core: a burst of events, a count of arriving commands, and an
 // echo for round trips. Every answer goes to the connection that asked, so a second relay connected to
 // the same core stays out of the measurement.
-import type { Family, Msg } from '../family.ts';
+import type { EventOf } from '../../src/kit/protocol.ts';
+import type { Family } from '../family.ts';
 import { MAX_MESSAGE } from '../framing.ts';
 
 const MAX_BURST = 1_000_000;
@@ -33,7 +34,7 @@ export const family: Family = {
       const now = performance.now();
       if (!COUNT.got) COUNT.firstAt = now;
       if (++COUNT.got < COUNT.want) return;
-      const done: Msg = { type: 'bench_counted', n: COUNT.got, span_ms: now - COUNT.firstAt };
+      const done: EventOf<'bench_counted'> = { type: 'bench_counted', n: COUNT.got, span_ms: now - COUNT.firstAt };
       COUNT.want = 0;
       ctx.reply(done);
     },

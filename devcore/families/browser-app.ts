@@ -1,6 +1,7 @@
 // What the phone app answers for the start page: its search engines, suggestions from the browser
 // history and the engine, inline completion of addresses, and opening what was submitted.
-import type { Family, Msg } from '../family.ts';
+import type { EventOf } from '../../src/kit/protocol.ts';
+import type { Family } from '../family.ts';
 import type { World } from '../world-data.ts';
 
 export const ENGINES = [
@@ -21,7 +22,7 @@ const settings = (w: World): World => ({ engine: 'ddg', history: HISTORY, ...w.b
 
 const engineOf = (w: World) => ENGINES.find((e) => e.id === settings(w).engine) ?? ENGINES[0];
 
-export const engineEvent = (w: World): Msg => ({
+export const engineEvent = (w: World): EventOf<'browser_engine'> => ({
   type: 'browser_engine',
   id: engineOf(w).id,
   engines: ENGINES.map(({ id, name, letter, color }) => ({ id, name, letter, color })),
@@ -29,7 +30,7 @@ export const engineEvent = (w: World): Msg => ({
 
 const hostOf = (url: string) => { try { return new URL(url).host.replace(/^www\./i, ''); } catch { return ''; } };
 
-export function suggestEvent(w: World, q: string): Msg {
+export function suggestEvent(w: World, q: string): EventOf<'browser_suggest'> {
   const bare = q.replace(/^www\./i, '').toLowerCase();
   const history = (settings(w).history as { url: string; title: string }[])
     .filter((h) => hostOf(h.url).toLowerCase().startsWith(bare) || h.title.toLowerCase().startsWith(bare));

@@ -1,13 +1,14 @@
 // The camera window's messages. The world's `camera` record says whether this computer has a camera
 // and which QR code, if any, is held in front of it (a test sets it with setWorld).
 import { cameraOn, closeCamera, keepCamera, openCamera, snapshot } from '../camera.ts';
+import type { EventOf } from '../../src/kit/protocol.ts';
 import type { Ctx, Family } from '../family.ts';
 
 // A scanner sees a code held in view in frame after frame; at 10 frames a second this reports it
 // about three times a second.
 export const QR_EVERY = 3;
 
-const off = { type: 'cam_state', on: false, url: '' };
+const off: EventOf<'cam_state'> = { type: 'cam_state', on: false, url: '' };
 
 function qrInView(ctx: Ctx): string {
   const text = ctx.world.camera?.qr;

@@ -20,6 +20,7 @@
 import { createHash, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { EventOf, WireCommand } from '../../src/kit/protocol.ts';
 import type { Ctx, Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
 
@@ -43,7 +44,7 @@ const finished = new Set<string>();
 
 const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
-function fail(ctx: Ctx, id: string, error: string, m: Msg): void {
+function fail(ctx: Ctx, id: string, error: string, m: WireCommand<'cloud_upload'>): void {
   const o = open.get(id);
   const errors: Msg[] = Array.isArray(ctx.world.upload_errors) ? ctx.world.upload_errors : [];
   const patch: Msg = { upload_errors: [...errors, { id, name: str(m.name) ?? '', error }] };
@@ -58,7 +59,7 @@ function fail(ctx: Ctx, id: string, error: string, m: Msg): void {
 }
 
 // The reason a part cannot be taken, or "" when it can.
-function problem(m: Msg, id: string, bytes: number, o: Open | undefined): string {
+function problem(m: WireCommand<'cloud_upload'>, id: string, bytes: number, o: Open | undefined): string {
   if (!ID.test(id)) return 'the id is not 32 lower-case hexadecimal digits';
   if (finished.has(id)) return 'a part after the last one';
   if (!str(m.name)) return 'no file name';
@@ -70,7 +71,7 @@ function problem(m: Msg, id: string, bytes: number, o: Open | undefined): string
   return '';
 }
 
-function onPart(m: Msg, ctx: Ctx): void {
+function onPart(m: WireCommand<'cloud_upload'>, ctx: Ctx): void {
   const id = str(m.id) ?? '';
   const data = str(m.data);
   if (data === undefined || !B64.test(data) || data.length % 4 !== 0) { fail(ctx, id, '`data` is not base64', m); return; }
@@ -79,8 +80,9 @@ function onPart(m: Msg, ctx: Ctx): void {
   const why = problem(m, id, buf.length, o);
   if (why) { fail(ctx, id, why, m); return; }
   // The log keeps the size; the content lives on in the upload record.
-  delete m.data;
-  m.bytes = buf.length;
+  const logged: Msg = m;
+  delete logged.data;
+  logged.bytes = buf.length;
   const up: Open = o ?? { first: Object.fromEntries(SAME.map((k) => [k, m[k]])), size: 0, parts: 0, hash: createHash('sha256'), kept: [] };
   open.set(id, up);
   up.size += buf.length;
@@ -96,7 +98,7 @@ function onPart(m: Msg, ctx: Ctx): void {
   ctx.update({ uploads: { [id]: rec } });
 }
 
-function onDownload(m: Msg, ctx: Ctx): void {
+function onDownload(m: WireCommand<'ormel_download'>, ctx: Ctx): void {
   const file = str(m.path) ?? '';
   let content: Buffer;
   try {
@@ -121,7 +123,7 @@ function onDownload(m: Msg, ctx: Ctx): void {
 const asks = (w: World): Msg[] => (Array.isArray(w.site_asks) ? w.site_asks : []);
 const answers = (w: World): Msg[] => (Array.isArray(w.site_answers) ? w.site_answers : []);
 
-function onAnswer(m: Msg, ctx: Ctx): void {
+function onAnswer(m: WireCommand<'site_answer'>, ctx: Ctx): void {
   const w = ctx.world;
   const ask = asks(w).find((a) => a.id === m.id);
   const entry = { id: m.id, site: ask?.site ?? '', allow: m.allow === true, dismissed: m.dismissed === true, ...(ask ? {} : { late: true }) };
@@ -143,8 +145,8 @@ export const family: Family = {
       const now = new Set(asks(w).map((a) => a.id));
       const answered = new Set(answers(w).map((a) => a.id));
       return [
-        ...asks(w).filter((a) => !before.has(a.id)).map((a) => ({ type: 'site_ask', kind: 'ormel', id: a.id, site: a.site ?? '' })),
-        ...asks(prev).filter((a) => !now.has(a.id) && !answered.has(a.id)).map((a) => ({ type: 'site_ask_cancel', id: a.id })),
+        ...asks(w).filter((a) => !before.has(a.id)).map((a): EventOf<'site_ask:ormel'> => ({ type: 'site_ask', kind: 'ormel', id: a.id, site: a.site ?? '' })),
+        ...asks(prev).filter((a) => !now.has(a.id) && !answered.has(a.id)).map((a): EventOf<'site_ask_cancel'> => ({ type: 'site_ask_cancel', id: a.id })),
       ];
     },
   },

@@ -1,5 +1,6 @@
 // The Communicator's contact list: a few people, two of them with pictures, one with a name made to
 // break pages that treat text as markup, and two requests that are not contacts yet.
+import type { EventOf } from '../../src/kit/protocol.ts';
 import type { Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
 
@@ -30,7 +31,7 @@ export function demoContacts(): World {
 const contactsOf = (w: World): World => ({ ...demoContacts(), ...w.contacts });
 
 // A closed store on this device gives the PIN-lock failure, as the real core does.
-export function contactsEvent(w: World): Msg {
+export function contactsEvent(w: World): EventOf<'comm_contacts'> {
   const c = contactsOf(w);
   if (c.error) return { type: 'comm_contacts', items: [], groups: [], error: c.error, locked: !!c.locked };
   if (w.lock?.ormel === false) return { type: 'comm_contacts', items: [], groups: [], error: 'Облако на этом устройстве закрыто', locked: true };

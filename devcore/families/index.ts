@@ -1,5 +1,5 @@
 // Every message family the development core knows. A new family is one module and one line here.
-import type { Family, Handler, RecordFn } from '../family.ts';
+import type { CommandType, Ctx, Family, Msg, RecordFn } from '../family.ts';
 import { family as state } from './state.ts';
 import { family as lock } from './lock.ts';
 import { family as stealth } from './stealth.ts';
@@ -14,8 +14,12 @@ import { family as bench } from './bench.ts';
 import { family as cloudUpload } from './cloud-upload.ts';
 import { family as notices } from './notices.ts';
 import { family as tabs } from './tabs.ts';
+import { family as probes } from './probes.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes];
+
+// The server's table: a command off the wire, whatever its type, to the handler of its family.
+export type AnyHandler = (msg: Msg, ctx: Ctx) => void;
 
 function collect<T>(pick: (f: Family) => Record<string, T> | undefined, what: string): Record<string, T> {
   const out: Record<string, T> = {};
@@ -28,5 +32,12 @@ function collect<T>(pick: (f: Family) => Record<string, T> | undefined, what: st
   return out;
 }
 
-export const HANDLERS: Record<string, Handler> = collect((f) => f.handlers, 'command');
+export const HANDLERS: Record<string, AnyHandler> = collect((f) => f.handlers as Record<string, AnyHandler> | undefined, 'command');
 export const RECORDS: Record<string, RecordFn> = collect((f) => f.records, 'record');
+// Commands that need no answer, by the family that says so.
+export const QUIET: Record<string, true> = collect((f) => Object.fromEntries((f.quiet ?? []).map((t) => [t, true as const])), 'quiet command');
+
+// Hands a command to the family that owns it, as if a page had sent it; one not built yet is dropped.
+export function handle(msg: { type: CommandType } & Msg, ctx: Ctx): void {
+  if (Object.hasOwn(HANDLERS, msg.type)) HANDLERS[msg.type](msg, ctx);
+}

@@ -7,6 +7,7 @@
 // - `call` ({ state, out, contact, nick }): every change is sent as `call`, an incoming ringing call
 //   first asking with `desktop_notify` ("call-" and the contact id).
 // The nids the browser confirmed with `notify_shown` are kept in `notices_shown`.
+import type { CoreEvent } from '../../src/kit/protocol.ts';
 import type { Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
 
@@ -20,6 +21,8 @@ function fresh(now: Msg[], before: Msg[], key: string): Msg[] {
 const ringing = (c: Msg | undefined) => !!c && c.state === 'ringing' && c.out === false;
 
 export const family: Family = {
+  // A receipt goes on to the sender of the message; the browser hears nothing back.
+  quiet: ['comm_rcpt'],
   handlers: {
     notify_shown: (m, ctx) => {
       const shown = list(ctx.world.notices_shown);
@@ -28,16 +31,16 @@ export const family: Family = {
   },
   records: {
     device_notices: (w: World, prev: World) =>
-      fresh(list(w.device_notices), list(prev.device_notices), 'id').map((n) => ({ type: 'notify', ...n })),
+      fresh(list(w.device_notices), list(prev.device_notices), 'id').map((n): CoreEvent => ({ type: 'notify', ...n })),
     chat_in: (w: World, prev: World) =>
-      fresh(list(w.chat_in), list(prev.chat_in), 'msg').flatMap((c) => [
+      fresh(list(w.chat_in), list(prev.chat_in), 'msg').flatMap((c): CoreEvent[] => [
         { type: 'desktop_notify', nid: `chat-${c.msg}` },
         { type: 'comm_msg', ...c },
       ]),
     call: (w: World, prev: World) => {
       const c = w.call as Msg | undefined;
       if (!c || JSON.stringify(c) === JSON.stringify(prev.call)) return [];
-      const ask = ringing(c) ? [{ type: 'desktop_notify', nid: `call-${c.contact ?? ''}` }] : [];
+      const ask: CoreEvent[] = ringing(c) ? [{ type: 'desktop_notify', nid: `call-${c.contact ?? ''}` }] : [];
       return [...ask, { type: 'call', ...c }];
     },
   },

@@ -4,9 +4,10 @@
 // `files` what the file dialog or picker chooses ([] when it is closed).
 import { randomBytes } from 'node:crypto';
 import { SNAP, stillJpeg } from '../camera.ts';
-import type { Ctx, Family, Msg } from '../family.ts';
+import type { WireCommand } from '../../src/kit/protocol.ts';
+import type { Ctx, Family } from '../family.ts';
 // Read only when a command runs, after both modules have loaded.
-import { HANDLERS } from './index.ts';
+import { handle } from './index.ts';
 
 export interface PickedFile { name: string; type: string; data: string } // data: base64
 
@@ -14,19 +15,15 @@ export const PART_BYTES = 512 * 1024;
 // The phone's camera shot for the Family photo comes upright and made smaller.
 export const FAMILY_SHOT = { width: 960, height: 540 };
 
-// Hands a command to the family that owns it, as if a page had sent it; one not built yet is dropped.
-function run(msg: Msg, ctx: Ctx): void {
-  HANDLERS[msg.type]?.(msg, ctx);
-}
 
 // A scanned text goes where its kind of code belongs, whichever page asked for the scan.
 export const CODE_KINDS: { test: (text: string) => boolean; to: (text: string, ctx: Ctx) => void }[] = [
   { test: (t) => /^endpoint\S*\?family=[0-9a-f]{32}$/i.test(t.trim()), to: (code, ctx) => ctx.reply({ type: 'family_code', code }) },
-  { test: (t) => t.includes('?contact='), to: (code, ctx) => run({ type: 'comm_add', code }, ctx) },
-  { test: (t) => t.includes('?gw='), to: (code, ctx) => run({ type: 'gw_join', code }, ctx) },
-  { test: (t) => t.includes('?fc='), to: (code, ctx) => run({ type: 'fc_join', code }, ctx) },
+  { test: (t) => t.includes('?contact='), to: (code, ctx) => handle({ type: 'comm_add', code }, ctx) },
+  { test: (t) => t.includes('?gw='), to: (code, ctx) => handle({ type: 'gw_join', code }, ctx) },
+  { test: (t) => t.includes('?fc='), to: (code, ctx) => handle({ type: 'fc_join', code }, ctx) },
   // anything else may be a pairing ticket of an own device; a wrong one comes back as that family's error
-  { test: () => true, to: (text, ctx) => run({ type: 'use_code', text }, ctx) },
+  { test: () => true, to: (text, ctx) => handle({ type: 'use_code', text }, ctx) },
 ];
 
 export function scannedText(text: string, ctx: Ctx): void {
@@ -48,7 +45,7 @@ function cameraShot(w: number, h: number): PickedFile {
   return { name: `Снимок ${stamp()}.jpg`, type: 'image/jpeg', data: stillJpeg(Date.now() % 100_000, w, h, true).toString('base64') };
 }
 
-function chosen(m: Msg, ctx: Ctx, size: { width: number; height: number } = SNAP): PickedFile[] {
+function chosen(m: WireCommand<'pick_file'>, ctx: Ctx, size: { width: number; height: number } = SNAP): PickedFile[] {
   if (m.camera === true) return [cameraShot(size.width, size.height)];
   const files: PickedFile[] = Array.isArray(ctx.world.platform?.files) ? ctx.world.platform.files : [];
   return files.filter((f) => accepts(m.accept, f));
@@ -60,14 +57,14 @@ function store(file: PickedFile, where: { target?: string; to?: string }, ctx: C
   const id = randomBytes(16).toString('hex');
   for (let at = 0; ; at += PART_BYTES) {
     const last = at + PART_BYTES >= bytes.length;
-    run({ type: 'cloud_upload', id, name: file.name, data: bytes.subarray(at, at + PART_BYTES).toString('base64'), last, ...where }, ctx);
+    handle({ type: 'cloud_upload', id, name: file.name, data: bytes.subarray(at, at + PART_BYTES).toString('base64'), last, ...where }, ctx);
     if (last) break;
   }
 }
 
 const dataUrl = (f: PickedFile) => `data:${f.type || 'application/octet-stream'};base64,${f.data}`;
 
-function pickFile(m: Msg, ctx: Ctx): void {
+function pickFile(m: WireCommand<'pick_file'>, ctx: Ctx): void {
   const purpose = typeof m.purpose === 'string' ? m.purpose : '';
   const [kind, ...rest] = purpose.split(':');
   const arg = rest.join(':');
@@ -93,6 +90,9 @@ function pickFile(m: Msg, ctx: Ctx): void {
 }
 
 export const family: Family = {
+  // The phone app acts on these itself (a new tab, closing a screen, its Terminal, leaving the page);
+  // the page gets nothing back.
+  quiet: ['bookmark_open', 'screen_close', 'screen_term', 'ui_back_unhandled'],
   handlers: {
     scan_qr: (_m, ctx) => {
       const text = ctx.world.platform?.qr;

@@ -1,9 +1,10 @@
 // The device's default internet route and the gateways it can use: `route_set` changes the proxy
 // record (the state family reports it), `gw_state` answers with this device's gateway state.
+import type { EventOf } from '../../src/kit/protocol.ts';
 import type { Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
 
-export const gwEvent = (w: World): Msg => ({ type: 'gw', kind: 'state', owner: { enabled: false }, joined: [], ...w.gw });
+export const gwEvent = (w: World): EventOf<'gw:state'> => ({ type: 'gw', kind: 'state', owner: { enabled: false }, joined: [], ...w.gw });
 
 const joinedOf = (w: World): Msg[] => (Array.isArray(w.gw?.joined) ? w.gw.joined : []);
 const devicesOf = (w: World): Msg[] => (Array.isArray(w.link?.devices) ? w.link.devices : []);

@@ -1,17 +1,20 @@
 // The records every window starts from: general state, link state, lock, proxy and stealth mode.
+import type { CoreEvent, EventOf } from '../../src/kit/protocol.ts';
 import type { Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
 
-export const stateEvent = (w: World): Msg => ({ type: 'state', ...w.state });
-export const linkEvent = (w: World): Msg => ({ type: 'link', kind: 'state', ...w.link });
-export const lockEvent = (w: World): Msg => ({ type: 'link', kind: 'lock', ...w.lock });
-export const proxyEvent = (w: World): Msg => ({ type: 'proxy', ...w.proxy });
-export const stealthEvent = (w: World): Msg => ({ type: 'stealth', on: !!w.stealth?.on, share_loc: !!w.stealth?.share_loc });
-export const askEvent = (ask: Msg): Msg => ({ type: 'stealth_ask', name: '', kind: 'device', relation: '', ...ask });
+export const stateEvent = (w: World): EventOf<'state'> => ({ type: 'state', ...w.state });
+export const linkEvent = (w: World): EventOf<'link:state'> => ({ type: 'link', kind: 'state', ...w.link });
+export const lockEvent = (w: World): EventOf<'link:lock'> => ({ type: 'link', kind: 'lock', ...w.lock });
+export const proxyEvent = (w: World): EventOf<'proxy'> => ({ type: 'proxy', ...w.proxy });
+export const stealthEvent = (w: World): EventOf<'stealth'> => ({ type: 'stealth', on: !!w.stealth?.on, share_loc: !!w.stealth?.share_loc });
+export const askEvent = (ask: Msg): CoreEvent<'stealth_ask'> => ({ type: 'stealth_ask', name: '', kind: 'device', relation: '', ...ask });
 
 const asks = (w: World): Msg[] => (Array.isArray(w.stealth_asks) ? w.stealth_asks : []);
 
 export const family: Family = {
+  // The core notes whether the user is at the computer and whether the browser is in front.
+  quiet: ['ui_active', 'ui_focus'],
   handlers: {
     get_state: (_m, ctx) => ctx.reply(stateEvent(ctx.world)),
     proxy_state: (_m, ctx) => ctx.reply(proxyEvent(ctx.world)),

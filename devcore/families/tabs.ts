@@ -43,7 +43,9 @@ function keep(files: Record<string, string>, data: unknown): string | null {
 }
 
 // One operation on the stored tabs, exactly as the core applies it; a misfit leaves the set unchanged.
-export function applyOp(before: readonly TabRecord[], op: Msg, now: number): Applied {
+// The operation comes as the hub sent it: every field is checked here.
+export function applyOp(before: readonly TabRecord[], raw: unknown, now: number): Applied {
+  const op: Msg | null = raw && typeof raw === 'object' ? raw as Msg : null;
   const tabs = before.map((t) => ({ ...t }));
   const files: Record<string, string> = {};
   const fail = (why: string): Applied => ({ tabs: before.map((t) => ({ ...t })), files: {}, fault: `${op?.op} ${op?.id}: ${why}` });
@@ -173,6 +175,8 @@ export function tabsWorld(phone: string, started: number): World {
 }
 
 export const family: Family = {
+  // The phone app's own tab takes the page's icons; nothing answers.
+  quiet: ['page_icon', 'page_icons'],
   handlers: {
     tabs_pull: (_m, ctx) => ctx.reply({ type: 'tabs', kind: 'set', set: ownSet(ctx.world) }),
     tabs_sets: (m, ctx) => {

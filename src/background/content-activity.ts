@@ -1,5 +1,6 @@
 // Content script: tells the hub that the user did something on the page, at most every 5 s, and only
 // that: nothing of what was pressed or typed. Top frame only.
+import { oneOff } from '../kit/one-off';
 
 export const ACTIVE_EVERY = 5000;
 export const EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart', 'scroll'];
@@ -17,6 +18,6 @@ export function watchActivity(win: Window, send: () => void, now: () => number =
 
 if (window.top === window) {
   watchActivity(window, () => {
-    try { browser.runtime.sendMessage({ type: 'tab_active' }).catch(() => {}); } catch { /* no hub to tell */ }
+    try { oneOff({ type: 'tab_active' }).catch(() => {}); } catch { /* no hub to tell */ }
   });
 }

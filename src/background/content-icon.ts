@@ -1,7 +1,10 @@
 // Content script: tells the hub, once per page load, which icons the page declares and which one the
 // phone app should show. Top frame only.
+import { firstSize } from '../kit/icon-sizes';
+import { oneOff } from '../kit/one-off';
+import type { PageIcon } from '../kit/protocol';
 
-export interface PageIcon { href: string; sizes: string }
+export type { PageIcon };
 
 // The phone's address bar and tab list are drawn from icons up to this side.
 const BEST_MAX = 192;
@@ -10,12 +13,6 @@ const DEFAULT_SIZE = 16;
 function isIconLink(el: Element): boolean {
   const rel = (el.getAttribute('rel') ?? '').trim().toLowerCase();
   return rel.split(/\s+/).includes('icon') || rel === 'apple-touch-icon' || rel === 'shortcut icon';
-}
-
-// The number before the first "x" of a declared size list ("180x180 512x512" gives 180).
-export function firstSize(sizes: string, fallback: number): number {
-  const head = sizes.split(/x/i)[0].trim();
-  return /^\d+$/.test(head) && Number(head) > 0 ? Number(head) : fallback;
 }
 
 export function pageIcons(doc: Document, page: string): { icon: string; icons: PageIcon[] } {
@@ -42,7 +39,7 @@ function report(): void {
   if (window.top !== window) return;
   const { icon, icons } = pageIcons(document, location.href);
   try {
-    browser.runtime.sendMessage({ type: 'page_icon', page: location.href, icon, icons }).catch(() => {});
+    oneOff({ type: 'page_icon', page: location.href, icon, icons }).catch(() => {});
   } catch { /* the hub is not there: nothing to tell */ }
 }
 

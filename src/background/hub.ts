@@ -1,20 +1,24 @@
 // The hub: the background page's second script. Sets everything up in a fixed order, then connects.
-import {
-  askPlatform, connect, onPageConnect, watchFocus, watchIdle, watchTiles,
-} from './relay';
-import { onOneOff } from './messages';
-import { watchRoutes } from './routes';
-import { watchKeyword, watchLock } from './lock';
+import { exposeForTests } from '../kit/test-hooks';
+import { askPlatform } from './state';
+import { connect, onOneOff, onPageConnect } from './intake';
+import { watchTiles } from './tiles';
+import { watchFocus, watchIdle } from './presence';
+import { watchLock } from './lock';
+import { watchKeyword } from './stealth';
 import { desktopSetup } from './theme';
-import { watchDownloads, watchSave } from './save';
-import { watchNotices } from './notify';
+import { tabFetch, watchRoutes } from './routes';
+import { onMenuClick, savePageCommand, storage, watchDownloads, watchSave } from './save';
+import { siteAskIds, watchSiteAsk } from './site-ask';
+import { onNoticeClick, watchNotices } from './notify';
 
 watchTiles();
 watchRoutes();
 watchLock();
 watchSave();
+watchSiteAsk();
 askPlatform();
-browser.runtime.onMessage.addListener(onOneOff as any);
+browser.runtime.onMessage.addListener(onOneOff);
 watchDownloads();
 watchIdle();
 browser.runtime.onConnect.addListener(onPageConnect);
@@ -24,3 +28,12 @@ connect();
 watchFocus();
 watchNotices();
 watchKeyword();
+
+exposeForTests('tovrelHub', {
+  storage: () => storage,
+  onMenuClick,
+  savePageCommand,
+  siteAskIds: (site) => siteAskIds({ type: 'site_ask_ids', site }).ids,
+  tabFetch,
+  onNoticeClick,
+});

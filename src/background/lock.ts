@@ -1,11 +1,7 @@
 // The lock tab: while the core's lock record says locked, the browser shows the lock page, in one tab
 // of its own and in front. The cached lock record decides; the hub keeps no lock state beyond the tab.
-import { isAndroid, lastLock } from './relay';
-
-export {
-  LOC_EVERY_MS, lastExit, locTimer, stealthAsk, stealthAsked, stealthLocation, stealthOn, stealthOnExit,
-  stealthOnState, watchKeyword,
-} from './stealth';
+import { isAndroid, lastLock } from './state';
+import { warn } from './warn';
 
 export const lockUrl = browser.runtime.getURL('windows/panel.html') + '#lock';
 export let lockTabId: number | null = null;
@@ -20,7 +16,7 @@ let lockRunning = false;
 
 const isLocked = () => lastLock?.locked === true;
 
-export const lockFailed = (e: unknown) => console.warn('Tovrel hub: the lock tab', e);
+export const lockFailed = warn('the lock tab');
 
 export function showLock(): Promise<void> {
   const run = lockBusy.then(() => openLock(), () => openLock());

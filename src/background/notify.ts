@@ -1,8 +1,9 @@
 // Desktop notices: an own device's notices, new Communicator messages and incoming calls, what their
 // clicks open, and the Communicator pages' reports of what they show.
-import type { Msg } from '../kit/records';
-import { APP_NAME, isAndroid, lastLock, native, sendCore, winFocused } from './relay';
+import type { EventOf, WireHubCommand } from '../kit/protocol';
+import { APP_NAME, isAndroid, lastLock, native, sendCore, winFocused } from './state';
 import { lockFailed, showLock } from './lock';
+import { warn } from './warn';
 
 type Port = browser.runtime.Port;
 
@@ -22,7 +23,6 @@ export const noticeState = { pendingChat: '', callNotified: '' };
 export const namedNotices = new Set<string>();
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
-const warn = (what: string) => (e: unknown) => console.warn(`Tovrel hub: ${what}`, e);
 const isLocked = () => lastLock?.locked === true;
 
 // Resolves true once the browser has the notice on screen.
@@ -45,7 +45,7 @@ function noticeClear(id: string): void {
 
 // ---- events from the core
 
-export function desktopNotifyShown(ev: Msg): void {
+export function desktopNotifyShown(ev: EventOf<'desktop_notify'>): void {
   const nid = str(ev.nid);
   if (!nid || isAndroid || !browser.windows?.getAll) return;
   browser.windows.getAll({ windowTypes: ['normal'] }).then((wins) => {
@@ -53,7 +53,7 @@ export function desktopNotifyShown(ev: Msg): void {
   }, warn('listing the windows'));
 }
 
-export function deviceNotice(ev: Msg): void {
+export function deviceNotice(ev: EventOf<'notify'>): void {
   if (isAndroid) return;
   const id = NOTIFY_PREFIX + String(ev.id ?? '');
   notifyUrls.set(id, str(ev.url));
@@ -67,7 +67,7 @@ export function deviceNotice(ev: Msg): void {
 const chatInFront = (contact: string) =>
   winFocused && [...commViews.values()].some((v) => v.active && v.chat === contact);
 
-export function commMsgNotice(ev: Msg): void {
+export function commMsgNotice(ev: EventOf<'comm_msg'>): void {
   if (isAndroid) return;
   const contact = str(ev.id);
   if (!contact || chatInFront(contact)) return;
@@ -87,9 +87,9 @@ export function commMsgNotice(ev: Msg): void {
   });
 }
 
-const isRinging = (ev: Msg) => ev.state === 'ringing' && ev.out === false;
+const isRinging = (ev: EventOf<'call'>) => ev.state === 'ringing' && ev.out === false;
 
-export function callNotice(ev: Msg): void {
+export function callNotice(ev: EventOf<'call'>): void {
   if (isAndroid) return;
   if (noticeState.callNotified && !isRinging(ev)) {
     noticeClear(noticeState.callNotified);
@@ -181,7 +181,7 @@ export function onNoticeClosed(id: string): void {
 
 // ---- the Communicator pages
 
-export function onCommView(port: Port, m: Msg): void {
+export function onCommView(port: Port, m: WireHubCommand<'comm_view'>): void {
   const view: CommView = { chat: str(m.chat), active: m.active === true };
   commViews.set(port, view);
   if (!view.active || !noticeState.pendingChat) return;

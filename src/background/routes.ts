@@ -1,12 +1,14 @@
 // Per-tab internet routes, the core's SOCKS5 proxy settings, the per-request proxy decision and the
 // toolbar route icon. Routes are "" for direct at the edges and "direct" inside the map and the SOCKS
 // user name.
-import { deviceById, type LinkState, type Msg, type ProxyRecord } from '../kit/records';
-import { UA_ANDROID, lastGw, lastLink, lastProxy, sendCore } from './relay';
-import { stealthOn } from './lock';
+import type { WireOneOff } from '../kit/protocol';
+import { deviceById, type ProxyRecord } from '../kit/records';
+import { UA_ANDROID, lastGw, lastLink, lastProxy, sendCore } from './state';
+import { stealthOn } from './stealth';
 
 export interface ProxySettings { port: number; user: string; pass: string; routed: boolean }
-export interface RouteDesc { mode?: string; enabled?: boolean; via_name?: string }
+// The proxy record's fields that the icon reads, each checked there.
+export interface RouteDesc { mode?: unknown; enabled?: unknown; via_name?: unknown }
 
 type ProxyDetails = Pick<browser.proxy._OnRequestDetails, 'url' | 'tabId' | 'requestId' | 'requestHeaders'>;
 interface Socks { type: 'socks'; host: string; port: number; username: string; password: string; proxyDNS: boolean; failoverTimeout: number }
@@ -73,7 +75,7 @@ export function proxyOnCoreDrop(): void {
 
 export function defaultRoute(): string {
   if (!proxy || !proxy.routed) return '';
-  const via = (lastProxy as ProxyRecord | null)?.via;
+  const via = lastProxy?.via;
   return typeof via === 'string' ? via : '';
 }
 
@@ -174,11 +176,11 @@ export function routeDesc(via: string): RouteDesc {
   if (!via || stealthOn === true) return { mode: 'direct' };
   if (via.startsWith('gw:')) {
     const id = via.slice(3);
-    const joined = (lastGw as Msg | null)?.joined;
+    const joined = lastGw?.joined;
     const gw = Array.isArray(joined) ? joined.find((g) => g && g.id === id) : undefined;
     return { mode: 'gateway', via_name: typeof gw?.host_name === 'string' ? gw.host_name : '' };
   }
-  const name = deviceById(lastLink as LinkState | null, via)?.name;
+  const name = deviceById(lastLink, via)?.name;
   return { mode: 'device', via_name: typeof name === 'string' ? name : '' };
 }
 
@@ -222,7 +224,7 @@ export function routeIconActive(): Promise<void> {
     if (seq !== R.drawSeq) return;
     const id = tabs?.[0]?.id;
     const own = id === undefined ? undefined : tabRoute.get(id);
-    routeIcon(own === undefined ? (lastProxy as RouteDesc) : routeDesc(fromMap(own)));
+    routeIcon(own === undefined ? lastProxy ?? {} : routeDesc(fromMap(own)));
   });
 }
 
@@ -254,24 +256,24 @@ export async function clearTabRoute(tab: number): Promise<void> {
 }
 
 // One-off messages of the route popup.
-function tabArg(m: Msg): number {
+function tabArg(m: WireOneOff<'tab_route_set' | 'tab_route_clear'>): number {
   if (!validTab(m.tab)) throw new Error('tab must be a tab id');
   return m.tab;
 }
 
-export function tabRouteGet(m: Msg): { own: boolean; via: string; default: string } {
+export function tabRouteGet(m: WireOneOff<'tab_route_get'>): { own: boolean; via: string; default: string } {
   const tab = validTab(m.tab) ? m.tab : -1;
   return { own: tabRoute.has(tab), via: routeOf(tab), default: defaultRoute() };
 }
 
-export async function tabRouteSet(m: Msg): Promise<{ ok: true }> {
+export async function tabRouteSet(m: WireOneOff<'tab_route_set'>): Promise<{ ok: true }> {
   const tab = tabArg(m);
   if (m.via !== undefined && typeof m.via !== 'string') throw new Error('via must be a route');
   await setTabRoute(tab, m.via ?? '');
   return { ok: true };
 }
 
-export async function tabRouteClear(m: Msg): Promise<Record<string, never>> {
+export async function tabRouteClear(m: WireOneOff<'tab_route_clear'>): Promise<Record<string, never>> {
   await clearTabRoute(tabArg(m));
   return {};
 }

@@ -1,7 +1,9 @@
-// Saving pages, links and media to the Cloud, the save jobs behind the save-target chooser, moving
-// finished downloads into the Cloud, and the window of a `.dht` site's question about the Cloud.
-import { nodesOf, type Msg, type StorageRecord } from '../kit/records';
-import { UA_ANDROID, isAndroid, lastLock, native, sendCore, toUi } from './relay';
+// Saving pages, links and media to the Cloud, the save jobs behind the save-target chooser, and moving
+// finished downloads into the Cloud.
+import type { EventOf, HubPost, WireHubCommand } from '../kit/protocol';
+import type { MenuClick } from '../kit/test-hooks';
+import { nodesOf, type StorageRecord } from '../kit/records';
+import { UA_ANDROID, isAndroid, lastLock, native, sendCore, toUi } from './state';
 import { tabFetch } from './routes';
 import { bodyChunks, uploadBytes, uploadChunks, uploadId } from './upload';
 import { noticeCreate } from './notify';
@@ -12,13 +14,11 @@ type Tab = browser.tabs.Tab;
 // What a save takes from the menu click that asked for it.
 export interface SaveInfo { menuItemId: string; srcUrl?: string; linkUrl?: string; mediaType?: string }
 export interface SaveJob { info: SaveInfo; tab: Tab; name: string; timer: ReturnType<typeof setTimeout> }
-export interface SiteWin { ids: number[]; win: number | null }
 
 export const SAVE_COMMAND = 'save-page-ormel';
 export const JOB_MS = 10 * 60 * 1000;
 export const SAVE_NOTICE = 'tovrel-save';
 const TARGET_PAGE = 'windows/save_target.html';
-const SITE_PAGE = 'windows/site_ask.html';
 // Evaluated in the tab: the page as it is shown now, not as it was loaded.
 const PAGE_CODE = '"<!doctype html>\\n" + document.documentElement.outerHTML;';
 
@@ -27,8 +27,6 @@ export let storage: StorageRecord | null = null;
 export const saveJobs = new Map<string, SaveJob>();
 // A download's full path → its download id, from the hand-over until the core says it is saved.
 export const dlMoving = new Map<string, number>();
-// One question window per site; the ids it answers for, and its window once the browser made it.
-export const siteWins = new Map<string, SiteWin>();
 // The tail of the saves: one at a time, so the parts of two files never interleave.
 export let saveBusy: Promise<unknown> = Promise.resolve();
 
@@ -171,7 +169,7 @@ export async function askTarget(info: SaveInfo, tab: Tab | undefined): Promise<s
 
 const MEDIA_ITEMS = new Set(['cloud-image', 'cloud-media']);
 
-export async function onMenuClick(info: browser.menus.OnClickData, tab?: Tab): Promise<void> {
+export async function onMenuClick(info: MenuClick, tab?: Tab): Promise<void> {
   const id = String(info.menuItemId ?? '');
   if (!id.startsWith('cloud-')) return;
   const what: SaveInfo = { menuItemId: id, srcUrl: info.srcUrl, linkUrl: info.linkUrl, mediaType: info.mediaType };
@@ -205,16 +203,16 @@ export async function savePageCommand(tab?: Tab): Promise<void> {
 
 // ---- the save-target chooser's port
 
-function answerPort(port: Port, msg: Msg): void {
+function answerPort(port: Port, msg: HubPost): void {
   try { port.postMessage(msg); } catch (e) { console.warn('Tovrel hub: the chooser went away', e); }
 }
 
-export function onSaveJob(port: Port, m: Msg): void {
+export function onSaveJob(port: Port, m: WireHubCommand<'save_job'>): void {
   const job = text(m.job);
   answerPort(port, { type: 'save_job', job, name: saveJobs.get(job)?.name ?? '' });
 }
 
-export function onSaveTarget(_port: Port, m: Msg): void {
+export function onSaveTarget(_port: Port, m: WireHubCommand<'save_target'>): void {
   const job = saveJobs.get(text(m.job));
   if (!job) return;
   clearTimeout(job.timer);
@@ -242,56 +240,12 @@ export async function onDownloadChanged(delta: browser.downloads._OnChangedDownl
   if (!sent) { dlMoving.delete(path); failed(); }
 }
 
-export function downloadSaved(ev: Msg): void {
+export function downloadSaved(ev: EventOf<'ormel:download_saved'>): void {
   const path = text(ev.path);
   const id = dlMoving.get(path);
   if (id === undefined) return;
   dlMoving.delete(path);
   browser.downloads.erase({ id }).catch((e) => console.warn('Tovrel hub: erasing a moved download', e));
-}
-
-// ---- a site's question
-
-// A further question of the same site joins the open window, which answers every id it holds.
-export function siteAsk(ev: Msg): void {
-  if (isAndroid || !browser.windows?.create) return;
-  const id = Number(ev.id);
-  const site = text(ev.site);
-  const open = siteWins.get(site);
-  if (open) {
-    if (!open.ids.includes(id)) open.ids.push(id);
-    if (open.win !== null) browser.windows.update(open.win, { focused: true }).catch(() => {});
-    return;
-  }
-  const entry: SiteWin = { ids: [id], win: null };
-  siteWins.set(site, entry);
-  const query = new URLSearchParams({ id: String(ev.id ?? ''), site });
-  browser.windows.create({ url: `${browser.runtime.getURL(SITE_PAGE)}?${query}`, type: 'popup', width: 420, height: 260 }).then(
-    (w) => { if (siteWins.get(site) === entry) entry.win = w.id ?? null; },
-    (e) => {
-      console.warn('Tovrel hub: opening a site question', e);
-      if (siteWins.get(site) === entry) siteWins.delete(site);
-    },
-  );
-}
-
-export function siteAskCancel(ev: Msg): void {
-  const id = Number(ev.id);
-  for (const [site, entry] of siteWins) {
-    const at = entry.ids.indexOf(id);
-    if (at < 0) continue;
-    entry.ids.splice(at, 1);
-    // The window closes itself once it holds no question.
-    if (!entry.ids.length) siteWins.delete(site);
-  }
-}
-
-export function siteAskIds(m: Msg): { ids: number[] } {
-  return { ids: [...(siteWins.get(text(m.site))?.ids ?? [])] };
-}
-
-export function siteWinClosed(windowId: number): void {
-  for (const [site, entry] of siteWins) if (entry.win === windowId) siteWins.delete(site);
 }
 
 // ---- start-up (computer)
@@ -317,7 +271,6 @@ export function watchSave(): void {
   browser.commands?.onCommand?.addListener((command: string, tab?: Tab) => {
     if (command === SAVE_COMMAND) void savePageCommand(tab);
   });
-  browser.windows?.onRemoved?.addListener(siteWinClosed);
 }
 
 export function watchDownloads(): void {

@@ -1,8 +1,9 @@
 // Stealth mode on the browser side: the tabs at entry and exit, the exit view, the question windows for
 // lift requests, the position reports and the address-bar keyword "pin" that takes the exit PIN.
-import type { Msg } from '../kit/records';
-import { APP_NAME, isAndroid, native, sendCore } from './relay';
+import type { EventOf } from '../kit/protocol';
+import { APP_NAME, isAndroid, native, sendCore } from './state';
 import { lockSpared, spared } from './lock';
+import { warn } from './warn';
 
 export const LOC_EVERY_MS = 5 * 60 * 1000;
 const GEO_WAIT_MS = 60_000;
@@ -11,7 +12,7 @@ const PIN_RE = /^[0-9]{4,12}$/;
 
 // None until the core's first `stealth` event after start.
 export let stealthOn: boolean | null = null;
-export let lastExit: Msg | null = null;
+export let lastExit: EventOf<'stealth_exit'> | null = null;
 export let locTimer: ReturnType<typeof setInterval> | null = null;
 export const stealthAsked = new Set<string>();
 
@@ -21,7 +22,6 @@ const ASK_PAGE = pageUrl('windows/stealth_ask.html');
 const START_PAGE = pageUrl('windows/start.html');
 const EXIT_VIEW = STEALTH_PAGE + '#exit';
 
-const logFail = (what: string) => (e: unknown) => console.warn(`Tovrel hub: ${what}`, e);
 
 // The page's own address without query and fragment: "stealth" never matches "stealth_ask".
 function pathOf(url: unknown): string {
@@ -58,15 +58,15 @@ async function stealthLeaveTabs(): Promise<void> {
   if (noted.length) await browser.tabs.remove(noted);
 }
 
-export function stealthOnState(ev: Msg): void {
+export function stealthOnState(ev: EventOf<'stealth'>): void {
   const was = stealthOn;
   stealthOn = !!ev.on;
   if (!stealthOn) lastExit = null;
   stealthLocation(stealthOn && !!ev.share_loc);
   // Only a change seen by this hub acts on the tabs; the first event after start only sets the flag.
   if (isAndroid || !browser.tabs || was === null || was === stealthOn) return;
-  if (stealthOn) stealthEnterTabs().catch(logFail('entering stealth mode'));
-  else stealthLeaveTabs().catch(logFail('leaving stealth mode'));
+  if (stealthOn) stealthEnterTabs().catch(warn('entering stealth mode'));
+  else stealthLeaveTabs().catch(warn('leaving stealth mode'));
 }
 
 async function exitClosed(): Promise<void> {
@@ -77,7 +77,7 @@ async function exitClosed(): Promise<void> {
       await browser.tabs.remove(views);
     }
   } catch (e) {
-    logFail('closing the exit view')(e);
+    warn('closing the exit view')(e);
   }
   notice('tovrel-stealth-closed', T('Время вышло. Чтобы снова связаться с Семьёй, наберите в строке адреса pin и свой PIN.'));
 }
@@ -92,16 +92,16 @@ async function exitShow(): Promise<void> {
   await spared('tab', () => browser.tabs.create({ url: EXIT_VIEW, active: true }));
 }
 
-export function stealthOnExit(ev: Msg): void {
+export function stealthOnExit(ev: EventOf<'stealth_exit'>): void {
   lastExit = ev;
   if (isAndroid || !browser.tabs) return;
   if (ev.route === 'closed') { void exitClosed(); return; }
-  exitShow().catch(logFail('opening the exit view'));
+  exitShow().catch(warn('opening the exit view'));
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export function stealthAsk(ev: Msg): void {
+export function stealthAsk(ev: EventOf<'stealth_ask'>): void {
   if (isAndroid || !browser.windows?.create) return;
   const nonce = text(ev.nonce);
   // A request without its identity cannot be answered.
@@ -114,7 +114,7 @@ export function stealthAsk(ev: Msg): void {
   const height = kind === 'device' ? 400 : 300;
   spared('win', () => browser.windows.create({ url: `${ASK_PAGE}?${query}`, type: 'popup', width: 440, height }))
     .then(() => notice(`tovrel-stealth-${nonce}`, T`${name || T('Устройство')} просит снять режим невидимки`))
-    .catch(logFail('opening a lift request'));
+    .catch(warn('opening a lift request'));
 }
 
 function stealthReport(): void {

@@ -1,7 +1,8 @@
 // The window theme and the desktop set-up at start: the browser window takes the system's colours and
 // follows the appearance chosen for sites; tabs left over from the previous run are closed.
-import { lastLock } from './relay';
+import { lastLock } from './state';
 import { lockFailed, lockTabId, lockUrl, showLock } from './lock';
+import { warn } from './warn';
 
 type Colors = Record<string, string>;
 
@@ -86,7 +87,6 @@ export const DARK: Colors = {
 export type Appearance = 'light' | 'dark' | 'auto';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
-const themeWarn = (what: string) => (e: unknown) => console.warn(`Tovrel hub: ${what}`, e);
 
 // The appearance chosen for sites; the pages' own colour scheme stands in when the setting is unreadable.
 export async function themeMode(): Promise<Appearance> {
@@ -116,20 +116,20 @@ export async function applyTheme(): Promise<void> {
     await th.update(themeFor(mode));
   } catch (e) {
     // Older browsers know neither the dark variant nor the colour-scheme properties.
-    themeWarn('the full theme was refused, colours only')(e);
+    warn('the full theme was refused, colours only')(e);
     await th.update({ colors: mode === 'dark' ? DARK : LIGHT } as any);
   }
 }
 
-const reTheme = () => { applyTheme().catch(themeWarn('window theme')); };
+const reTheme = () => { applyTheme().catch(warn('window theme')); };
 
 function watchAppearance(): void {
   try {
     browser.browserSettings?.overrideContentColorScheme?.onChange?.addListener(reTheme);
-  } catch (e) { themeWarn('appearance setting watch')(e); }
+  } catch (e) { warn('appearance setting watch')(e); }
   try {
     globalThis.matchMedia?.(DARK_QUERY).addEventListener('change', reTheme);
-  } catch (e) { themeWarn('colour scheme watch')(e); }
+  } catch (e) { warn('colour scheme watch')(e); }
 }
 
 // The former messenger page no longer exists; its tabs are left from an older run.
@@ -147,7 +147,7 @@ export async function desktopSetup(): Promise<void> {
   try { os = (await browser.runtime.getPlatformInfo()).os; } catch { os = /android/i.test(globalThis.navigator?.userAgent ?? '') ? 'android' : ''; }
   if (os === 'android') return;
   // The browser does not keep an extension's theme between runs.
-  await applyTheme().catch(themeWarn('window theme'));
+  await applyTheme().catch(warn('window theme'));
   watchAppearance();
   if (!browser.tabs) return;
   try {
@@ -157,7 +157,7 @@ export async function desktopSetup(): Promise<void> {
       .map((t) => t.id as number);
     if (ids.length) await browser.tabs.remove(ids);
   } catch (e) {
-    themeWarn('closing the tabs of the previous run')(e);
+    warn('closing the tabs of the previous run')(e);
     return;
   }
   if (lastLock?.locked === true) showLock().catch(lockFailed);

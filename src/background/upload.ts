@@ -1,6 +1,7 @@
 // A file's content to the core as `cloud_upload` parts: 512 KiB each before encoding, all under one
 // id, in order. The content is read as it arrives and cut as it comes; at most two parts are held.
-import { native } from './relay';
+import type { Command } from '../kit/protocol';
+import { native } from './state';
 
 type Port = browser.runtime.Port;
 
@@ -36,7 +37,7 @@ export async function uploadChunks(
   let size = 0;
   const post = (bytes: Uint8Array, last: boolean) => {
     if (native !== port) throw uploadGone();
-    const msg = { type: 'cloud_upload', id, name, data: bytes.length ? uploadBase64(bytes) : '', last, target };
+    const msg: Command<'cloud_upload'> = { type: 'cloud_upload', id, name, data: bytes.length ? uploadBase64(bytes) : '', last, target };
     try { port.postMessage(msg); } catch { throw uploadGone(); }
   };
   // One full part is kept back until more content comes, so that the final one carries `last`.

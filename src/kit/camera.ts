@@ -4,7 +4,7 @@
 // snapshots and found QR texts travel as messages.
 import { bridge } from './bridge';
 import { closeModal, h, openModal, toast, whenModalCloses } from './helpers';
-import type { Msg } from './records';
+import type { EventOf } from './protocol';
 
 const KEEP_MS = 5000;
 const WIDE_CLASS = 'camera';
@@ -117,7 +117,7 @@ export function cameraAvailable(): boolean {
   return true;
 }
 
-function onState(msg: Msg): void {
+function onState(msg: EventOf<'cam_state'>): void {
   const win = CAM.win;
   if (!win) return;
   win.on = msg.on === true;
@@ -128,13 +128,13 @@ function onState(msg: Msg): void {
   if (win.shutter) win.shutter.disabled = false;
 }
 
-function onError(msg: Msg): void {
+function onError(msg: EventOf<'cam_error'>): void {
   const win = CAM.win;
   if (!win) return;
   setStatus(win, T`Камера: ${String(msg.text ?? '')}.`, true);
 }
 
-function onShot(msg: Msg): void {
+function onShot(msg: EventOf<'cam_shot'>): void {
   const win = CAM.win;
   if (!win || !win.onShot) return;
   const data = msg.data;
@@ -144,7 +144,7 @@ function onShot(msg: Msg): void {
   deliver(data);
 }
 
-function onQr(msg: Msg): void {
+function onQr(msg: EventOf<'qr_found'>): void {
   const scan = CAM.scan;
   if (!scan || !CAM.win) return;
   const text = msg.text;

@@ -40,3 +40,24 @@ export function h(tag: string, props?: Props | null, ...children: unknown[]): HT
 export function $<E extends HTMLElement = HTMLElement>(id: string): E | null {
   return document.getElementById(id) as E | null;
 }
+
+// Inputs that were just pressed rather than typed in; any other input holds what the user entered.
+const PRESSED = new Set(['checkbox', 'radio', 'button', 'submit', 'range', 'color']);
+
+// Whether the user is typing in a field at this element: an input other than a pressed one, a text
+// area, a list box or editable text. A redraw waits for it, and the PIN pad leaves the keys to it.
+export function typingIn(t: EventTarget | null): boolean {
+  if (!(t instanceof Element)) return false;
+  if (t instanceof HTMLInputElement) return !PRESSED.has(t.type);
+  return !!t.closest('textarea, select, [contenteditable=""], [contenteditable="true"]');
+}
+
+// Where the browser's own menu stays: fields and editable text, where paste and copy matter.
+export function inEditable(t: EventTarget | null): boolean {
+  for (let n: Element | null = t instanceof Element ? t : t instanceof Node ? t.parentElement : null; n; n = n.parentElement) {
+    if (n.localName === 'input' || n.localName === 'textarea') return true;
+    const ce = n.getAttribute('contenteditable')?.toLowerCase();
+    if (ce === '' || ce === 'true') return true;
+  }
+  return false;
+}

@@ -1,16 +1,16 @@
 // The page helpers: the element builder, toasts, the one modal window, the one confirm box, copying and
 // sizes. User data enters a page only as text: nothing here turns a value into markup, except the icon
 // holder, which takes constant markup from our own code.
-import { isPhone, pageMode } from './mode';
+import { APP_NAME, pageMode } from './mode';
 
 // Pages that received their mode only in the address still get the style rules keyed on it.
 export const MODE = pageMode('tab');
 document.documentElement.setAttribute('data-mode', MODE);
 
 export const SHEETS = MODE === 'page' || MODE === 'devices' || MODE === 'comm' || MODE === 'term';
-export const APP_NAME = isPhone() ? 'Tovrel Varno' : 'Tovrel Nurv';
+export { APP_NAME };
 
-import { $, childNode, h, type Props } from './dom';
+import { $, childNode, h, inEditable, type Props } from './dom';
 
 export { $, h, type Props };
 
@@ -222,16 +222,7 @@ export function modalOpen(): boolean {
   return !!(M.modal?.open || M.confirm?.open);
 }
 
-function editable(t: EventTarget | null): boolean {
-  for (let n: Element | null = t instanceof Element ? t : t instanceof Node ? t.parentElement : null; n; n = n.parentElement) {
-    if (n.localName === 'input' || n.localName === 'textarea') return true;
-    const ce = n.getAttribute('contenteditable')?.toLowerCase();
-    if (ce === '' || ce === 'true') return true;
-  }
-  return false;
-}
-
 // The browser's menu stays only where paste and copy matter: fields and editable text.
 document.addEventListener('contextmenu', (e) => {
-  if (!editable(e.target)) e.preventDefault();
+  if (!inEditable(e.target)) e.preventDefault();
 });

@@ -1,9 +1,12 @@
-// Page mode and screen marker on the document root. The bridge, the page helpers and the four mode
-// scripts read the same rule from here; nothing runs on import.
+// Page mode and screen marker on the document root, and the edition. The bridge, the page helpers, the
+// four mode scripts and the hub read the same rules from here; nothing on the page changes on import.
 
 export const PHONE_RE = /android/i;
 
 export const isPhone = (ua: string = globalThis.navigator?.userAgent ?? ''): boolean => PHONE_RE.test(ua);
+
+// The application's name for titles, notices and the tile User-Agent, by the user agent.
+export const APP_NAME = isPhone() ? 'Tovrel Varno' : 'Tovrel Nurv';
 
 // An empty `?mode=` counts as absent, and so does an empty `data-mode`.
 export function pageMode(fallback: string, doc: Document = document, search: string = location.search): string {

@@ -1,6 +1,7 @@
 // The PIN pad: a keypad of its own with no text field, so the phone's system keyboard never opens;
 // the computer's keyboard types on it too. The pad only collects digits: its caller sends them to the
 // core and tells the pad the outcome with `fail` or `reset`.
+import { typingIn } from './dom';
 import { h, svgIcon } from './helpers';
 
 export const PIN_LEN = 6;
@@ -45,15 +46,6 @@ export interface PinPad {
 function ensureStyle(): void {
   if (document.querySelector(`link[href="${STYLE}"]`)) return;
   document.head?.append(h('link', { rel: 'stylesheet', href: STYLE }));
-}
-
-const NOT_TEXT = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image']);
-
-// Keys typed into a text field belong to the field, not to the pad.
-function isEditable(t: EventTarget | null): boolean {
-  if (!(t instanceof Element)) return false;
-  if (t instanceof HTMLInputElement) return !NOT_TEXT.has(t.type);
-  return !!t.closest('textarea, select, [contenteditable=""], [contenteditable="true"]');
 }
 
 // A pad inside a closed window, or under another open one (a confirm box over it), is out of reach.
@@ -176,8 +168,9 @@ export function pinPad(opts: PadOptions = {}): PinPad {
     drawDots();
   }
 
+  // Keys typed into a text field belong to the field, not to the pad.
   function onKey(e: KeyboardEvent): void {
-    if (e.ctrlKey || e.altKey || e.metaKey || outOfReach(el) || isEditable(e.target)) return;
+    if (e.ctrlKey || e.altKey || e.metaKey || outOfReach(el) || typingIn(e.target)) return;
     if (/^[0-9]$/.test(e.key)) { e.preventDefault(); typeDigit(e.key); }
     else if (e.key === 'Backspace') { e.preventDefault(); erase(); }
     else if (e.key === 'Enter') { e.preventDefault(); submit(); }

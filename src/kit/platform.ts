@@ -1,6 +1,7 @@
 // Requests for what only the platform can do: the phone app, or on the computer the core. None has a
 // direct answer; what follows comes later as events (family_shot, comm_picture, family_code, …).
 import { bridge } from './bridge';
+import type { Command } from './protocol';
 
 export type PictureTag = 'avatar' | 'group';
 
@@ -35,7 +36,7 @@ export interface PickOptions {
 }
 
 export function pickFile(purpose: string, opts: PickOptions = {}): void {
-  const msg: { type: string; purpose: string; accept?: string; camera?: boolean } = { type: 'pick_file', purpose: need(purpose, 'purpose') };
+  const msg: Command<'pick_file'> = { type: 'pick_file', purpose: need(purpose, 'purpose') };
   if (opts.accept) msg.accept = opts.accept;
   if (opts.camera) msg.camera = true;
   bridge.send(msg);

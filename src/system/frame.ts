@@ -1,10 +1,11 @@
 // The frame around the sections: the address names the section on screen; `show` enters and draws it,
 // `rerender` draws it again on an event unless the user is typing in it, `refresh` asks the core again
-// for what it shows. Also the System header, the Terminal frame, and the channel to the desktop browser
-// window, which watches this page's address.
+// for what it shows, each by the section's record. Also the System header, the Terminal frame, and the
+// channel to the desktop browser window, which watches this page's address.
+import { typingIn } from '../kit/dom';
 import { APP_NAME, closeModal, closeTop, h, modalOpen, toast } from '../kit/helpers';
-import type { Msg } from '../kit/records';
-import { COMPONENT, DEV_TABS, DEVICES, TITLE, VIEWS, isDocChip } from './views';
+import type { PageEvent } from '../kit/protocol';
+import { COMPONENT, DEV_TABS, DEVICES, OWNER_SECTIONS, SECTIONS, SHOW_STEPS, TITLE, isDocChip } from './sections';
 import { F, H, HOOKS, MAP, P, PHONE, S, SCREEN, U, send } from './state';
 
 export const EVENT_BATCH_MS = 400;
@@ -19,9 +20,6 @@ const NEED_DEVICE_DELAY_MS = 100;
 const TERM_MIN_PX = 240;
 const TERM_GAP_PX = 12;
 const TERM_PAGE = '/terminal/terminal.html?view=screen&embed=1';
-
-// Sections that show the chosen own node rather than this device.
-const OWNER_SECTIONS = new Set(['gateways', 'updates', 'home', 'famcloud']);
 
 // The first three numbers of the extension's version; a build number behind them is dropped.
 export const APP_VERSION = (() => {
@@ -80,32 +78,22 @@ function mapLive(): boolean {
   return F.cat === 'photo' && F.sub === '@map' && !F.set && !F.coll && !!MAP.map && !!MAP.el?.isConnected;
 }
 
+// False when the section gave way to another one, which is on screen by then.
 function enter(t: string, was: string): boolean {
-  if (t === 'storage') {
-    HOOKS.loadCloud();
-    if (isDocChip(F.cat)) HOOKS.loadDocChip(F.cat);
+  for (const step of SHOW_STEPS) {
+    if (step[0] === 'enter') {
+      if (step[1] !== t) continue;
+      const instead = SECTIONS[t].enter(was);
+      if (instead) { goTab(instead); return false; }
+      if (tab() !== t) return false;
+    } else if (step[0] === 'leave') {
+      if (step[1] === was) SECTIONS[was].leave();
+    } else if (step[0] === 'ping') {
+      if (t === 'switch' || was === '') send({ type: 'link_ping' });
+    } else if (H.node && !OWNER_SECTIONS.has(t)) {
+      HOOKS.setOwner('');
+    }
   }
-  if (t === 'stats') HOOKS.loadStats();
-  if (t === 'tabs') HOOKS.loadTabs();
-  if (t === 'gateways') HOOKS.loadGw();
-  if (t === 'famcloud') HOOKS.loadFc();
-  if (t === 'updates') HOOKS.loadUpdates();
-  if (t === 'home') {
-    // Home shows a chosen node; without one (as after a reload) the Overview stands in.
-    if (!H.node) { goTab('switch'); return false; }
-    HOOKS.loadHome();
-    if (tab() !== t) return false;
-  }
-  if (was === 'home') HOOKS.leaveHome();
-  if (was === 'config') HOOKS.leaveSettings();
-  if (t === 'config') send({ type: 'update_state' });
-  if (t === 'downloads') HOOKS.loadBrowserData('downloads');
-  if (t === 'history' && P.historyOk) send({ type: 'browser_history' });
-  if (was === 'history') HOOKS.lockHistory();
-  if (was === 'storage') P.shown.clear();
-  if (t === 'switch' || was === '') send({ type: 'link_ping' });
-  if (t === 'switch') HOOKS.loadOverview();
-  if (H.node && !OWNER_SECTIONS.has(t)) HOOKS.setOwner('');
   return true;
 }
 
@@ -117,19 +105,16 @@ export function show(): void {
   if (t !== shown && !enter(t, shown)) return;
   HOOKS.secureScreen(t === 'history' || (t === 'storage' && F.cat === 'passwords'));
   shown = t;
-  view().replaceChildren(VIEWS[t]());
+  view().replaceChildren(SECTIONS[t].view());
   placeDevBtn();
   placeTerm();
 }
 
-// Fields that were just pressed rather than typed in: the section must show their new state.
-const PRESSED = new Set(['checkbox', 'radio', 'button', 'submit', 'range', 'color']);
-
+// A field that was just pressed rather than typed in does not hold the redraw back: the section must
+// show its new state.
 export function typing(): boolean {
   const a = document.activeElement;
-  if (!a || !view().contains(a)) return false;
-  if (a instanceof HTMLSelectElement || a instanceof HTMLTextAreaElement) return true;
-  return a instanceof HTMLInputElement && !PRESSED.has(a.type);
+  return !!a && view().contains(a) && typingIn(a);
 }
 
 export function rerender(t: string): void {
@@ -137,25 +122,13 @@ export function rerender(t: string): void {
   const key = isDocChip(t) ? 'storage' : t;
   if (typing()) return;
   if (key === 'storage' && mapLive()) { HOOKS.mapPins(); return; }
-  view().replaceChildren(VIEWS[key]());
+  view().replaceChildren(SECTIONS[key].view());
   placeDevBtn();
 }
 
 export function refresh(t: string, periodic = false): void {
   if (document.visibilityState === 'hidden' || tab() !== t) return;
-  switch (t) {
-    case 'storage':
-      HOOKS.loadCloud();
-      // Asking for the sites makes the browser window count every site's data: only on request.
-      if (isDocChip(F.cat)) { if (!(F.cat === 'sites' && periodic)) HOOKS.loadDocChip(F.cat); } else HOOKS.loadList(true);
-      break;
-    case 'stats': HOOKS.loadStats(); break;
-    case 'tabs': HOOKS.loadTabs(); break;
-    case 'gateways': send({ type: 'gw_state' }); break;
-    case 'downloads': HOOKS.loadBrowserData('downloads'); break;
-    case 'history': if (P.historyOk) send({ type: 'browser_history' }); break;
-    default: break;
-  }
+  SECTIONS[t].refresh(periodic);
 }
 
 const soon = new Map<string, ReturnType<typeof setTimeout>>();
@@ -296,7 +269,7 @@ function onPageHide(): void {
 }
 
 // From the phone app: its menu chose a section while the page was open.
-export function onUiSection(m: Msg): void {
+export function onUiSection(m: PageEvent<'ui_section'>): void {
   const section = typeof m.section === 'string' ? m.section : '';
   if (!section || location.hash === '#' + section) return;
   closeModal();
@@ -310,11 +283,11 @@ export function onUiBack(): void {
   if (!closeTop()) send({ type: 'ui_back_unhandled', from: 'devices' });
 }
 
-export function onCoreOffline(m: Msg): void {
+export function onCoreOffline(m: PageEvent<'core_offline'>): void {
   S.coreError = String(m.text ?? '') || T('нет связи с ядром');
 }
 
-export function onError(m: Msg): void {
+export function onError(m: PageEvent<'error'>): void {
   const text = String(m.text ?? '');
   if (!HOOKS.pinError(text)) toast(text, 'error');
 }

@@ -1,7 +1,8 @@
 // The window's one handler of the core's `link` events: each kind is stored where it belongs, and only
 // what is on screen is drawn again.
 import { closeModal, closeTop, h, toast } from '../kit/helpers';
-import { devicesOf, type LinkState, type LockRecord, type Msg } from '../kit/records';
+import type { CoreEvent, EventOf, KindsOf, Rec } from '../kit/protocol';
+import { devicesOf, type LinkState, type LockRecord } from '../kit/records';
 import { devIds, onlineNodes } from './devices';
 import { refresh, refreshSoon, rerender, tab, onScreen } from './frame';
 import {
@@ -10,7 +11,7 @@ import {
 } from './state';
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const records = <X = Msg>(v: unknown): X[] => (Array.isArray(v) ? v.filter(isObj) as X[] : []);
+const records = <X = Rec>(v: unknown): X[] => (Array.isArray(v) ? v.filter(isObj) as X[] : []);
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 // More locked windows than this can never be open at once; the bound only guards against a window
@@ -50,7 +51,7 @@ function onState(ev: LinkState): void {
   }
 }
 
-function onCloud(ev: Msg): void {
+function onCloud(ev: EventOf<'link:cloud'>): void {
   F.cloud = ev;
   HOOKS.importRefresh();
   rerender('storage');
@@ -62,7 +63,7 @@ function onCloud(ev: Msg): void {
 
 // A late answer for a category the user has left is dropped. Thumbnails already on screen carry over
 // to the same files of the new list until their own arrive.
-function onCloudList(ev: Msg): void {
+function onCloudList(ev: EventOf<'link:cloud_list'>): void {
   if (ev.cat !== F.cat) return;
   const had = new Map<string, string>();
   for (const f of F.items ?? []) if (f.thumb) had.set(pkey(f), f.thumb);
@@ -73,7 +74,7 @@ function onCloudList(ev: Msg): void {
   rerender('storage');
 }
 
-function onThumbs(ev: Msg): void {
+function onThumbs(ev: EventOf<'link:cloud_thumbs'>): void {
   if (ev.cat !== F.cat || !F.items) return;
   const got = new Map<string, string>();
   for (const t of records(ev.items)) got.set(pkey(t), typeof t.thumb === 'string' ? t.thumb : '');
@@ -90,12 +91,12 @@ function onThumbs(ev: Msg): void {
   rerender('storage');
 }
 
-function onSets(ev: Msg): void {
+function onSets(ev: EventOf<'link:cloud_sets'>): void {
   SETS.items = records(ev.sets);
   if (F.cat === 'photo' || F.cat === 'video') rerender('storage');
 }
 
-function onTrash(ev: Msg): void {
+function onTrash(ev: EventOf<'link:cloud_trash'>): void {
   TR.items = records(ev.items);
   const keep = Number(ev.keep_ms);
   if (Number.isFinite(keep) && keep > 0) TR.keep = keep;
@@ -108,7 +109,7 @@ export function remember<V>(cache: Map<string, V>, key: string, value: V): void 
   while (cache.size > PICS_MAX) cache.delete(cache.keys().next().value as string);
 }
 
-function onPreview(ev: Msg): void {
+function onPreview(ev: EventOf<'link:preview'>): void {
   const key = pkey(ev);
   const data = typeof ev.data === 'string' ? ev.data.replace(/\s+/g, '') : '';
   let error = ev.error ? String(ev.error) : '';
@@ -152,21 +153,24 @@ function onLock(ev: LockRecord): void {
   if (ev.ormel && (tab() === 'history' || tab() === 'downloads' || onScreen('passwords'))) refresh(tab());
 }
 
-function onFile(ev: Msg): void {
+function onFile(ev: EventOf<'link:file'>): void {
   const state = String(ev.state ?? '');
   if (state === 'delivered' && ev.cloud) HOOKS.deliveredToast(ev);
   if (ev.cloud && (state === 'delivered' || state === 'received')) refreshSoon('storage');
   if (state === 'error') toast(T`Файл «${String(ev.name ?? '')}»: ${String(ev.text ?? '')}`, 'error');
 }
 
-function onNetstats(ev: Msg): void {
+function onNetstats(ev: EventOf<'link:netstats'>): void {
   if (typeof ev.id !== 'string' || !ev.id) return;
   statsData[ev.id] = ev;
   HOOKS.renderStats();
 }
 
-export const LINK_KINDS: Record<string, (ev: Msg) => void> = {
-  state: (ev) => onState(ev as LinkState),
+type LinkKind = KindsOf<'link'>;
+
+// The kinds this window handles; any other kind is ignored.
+export const LINK_KINDS: { [K in LinkKind]?: (ev: EventOf<`link:${K}`>) => void } = {
+  state: onState,
   ticket: (ev) => HOOKS.linkTicketDialog(ev),
   netstats: onNetstats,
   cloud: onCloud,
@@ -176,11 +180,13 @@ export const LINK_KINDS: Record<string, (ev: Msg) => void> = {
   cloud_thumbs: onThumbs,
   media: (ev) => HOOKS.onMedia(ev),
   preview: onPreview,
-  lock: (ev) => onLock(ev as LockRecord),
+  lock: onLock,
   file: onFile,
 };
 
-export function onLink(ev: Msg): void {
+export function onLink(ev: CoreEvent<'link'>): void {
   const kind = typeof ev.kind === 'string' ? ev.kind : '';
-  if (Object.hasOwn(LINK_KINDS, kind)) LINK_KINDS[kind](ev);
+  // Each entry takes the events of its own kind; an inherited name ("constructor") is no entry.
+  const fn = Object.hasOwn(LINK_KINDS, kind) ? (LINK_KINDS as Record<string, (ev: CoreEvent<'link'>) => void>)[kind] : undefined;
+  fn?.(ev);
 }

@@ -3,6 +3,7 @@
 // hub's replay of its cached records lands in them.
 import { bridge } from '../kit/bridge';
 import { toast } from '../kit/helpers';
+import { exposeForTests } from '../kit/test-hooks';
 import {
   askWindow, goTab, onCoreOffline, onError, onUiBack, onUiSection, show, startTimers, takeSub, wireFrame,
 } from './frame';
@@ -11,7 +12,7 @@ import { S, send } from './state';
 import './views';
 
 bridge.on('link', onLink);
-bridge.on('proxy', (m) => { S.proxy = m as typeof S.proxy; });
+bridge.on('proxy', (m) => { S.proxy = m; });
 bridge.on('core_offline', onCoreOffline);
 bridge.on('toast', (m) => { toast(String(m.text ?? '')); });
 bridge.on('error', onError);
@@ -22,7 +23,7 @@ wireFrame();
 startTimers();
 
 // The tests' stand-in of the desktop browser window asks through the same channel as the sections do.
-if (BUILD.test) (globalThis as { tovrelSystem?: object }).tovrelSystem = { askWindow, goTab, S };
+exposeForTests('tovrelSystem', { askWindow, goTab, S });
 
 // No page of the kit sets the text direction; this window is laid out to follow it.
 if (globalThis.TovrelI18n?.rtl) document.documentElement.dir = 'rtl';

@@ -3,13 +3,14 @@
 // changed in place, never replaced.
 import { bridge } from '../kit/bridge';
 import { MODE } from '../kit/helpers';
-import type { LinkState, LockRecord, Msg, ProxyRecord } from '../kit/records';
+import type { EventOf, PageCommand, Rec } from '../kit/protocol';
+import type { LinkState, LockRecord, ProxyRecord } from '../kit/records';
 
 // Fixed for the page's life: the mode script has run before any module.
 export const PHONE = MODE === 'devices';
 export const SCREEN = document.documentElement.hasAttribute('data-screen');
 
-export const send = (m: Msg): void => bridge.send(m);
+export const send = (m: PageCommand): void => { bridge.send(m); };
 
 export const S = {
   link: null as LinkState | null,
@@ -50,7 +51,7 @@ export function pkey(f: object): string {
 
 // The Cloud: the open category or chip, its list and the summary.
 export const F = {
-  cloud: null as Msg | null,
+  cloud: null as EventOf<'link:cloud'> | null,
   cat: '',
   sub: '',
   q: '',
@@ -63,23 +64,23 @@ export const F = {
   sel: null as Map<string, { device: string; name: string }> | null,
 };
 
-export const SETS = { items: null as Msg[] | null };
+export const SETS = { items: null as Rec[] | null };
 
 const DAY_MS = 86_400_000;
-export const TR = { items: null as Msg[] | null, keep: 5 * DAY_MS };
+export const TR = { items: null as Rec[] | null, keep: 5 * DAY_MS };
 
 // Transfers (the answer to `xfer_list`).
-export const X = { items: null as Msg[] | null };
+export const X = { items: null as Rec[] | null };
 
 // Browser data shown in the Cloud.
-export const B = { bookmarks: null as Msg[] | null, downloads: null as Msg[] | null };
+export const B = { bookmarks: null as Rec[] | null, downloads: null as Rec[] | null };
 
 // History and passwords behind the PIN.
 export const P = {
   historyOk: false,
   // passwords shown in clear, by entry id
   shown: new Map<string, string>(),
-  logins: null as Msg[] | null,
+  logins: null as Rec[] | null,
   // what to do once a PIN just set here is confirmed by the lock record
   afterSetup: null as (() => void) | null,
 };
@@ -96,34 +97,34 @@ export function setViewing(v: Viewer | null): void { viewing = v; }
 export const MAP = { map: null as unknown, el: null as HTMLElement | null };
 
 // Traffic records by device id, and whether they were ever asked for.
-export const statsData: Record<string, Msg> = {};
+export const statsData: Record<string, EventOf<'link:netstats'>> = {};
 export let statsAsked = false;
 export function markStatsAsked(): void { statsAsked = true; }
 
 // This device's update record, and the other nodes' last update events.
-export const U = { st: null as Msg | null, retry: null as ReturnType<typeof setTimeout> | null };
-export const UPD: Record<string, Msg> = {};
+export const U = { st: null as EventOf<'update'> | null, retry: null as ReturnType<typeof setTimeout> | null };
+export const UPD: Record<string, EventOf<'update'>> = {};
 
 // The chosen own node ('' stands for this device).
 export const H = {
   node: '',
   sub: 'gw',
-  st: null as Msg | null,
-  upd: null as Msg | null,
-  info: null as Msg | null,
+  st: null as EventOf<'gw:state'> | null,
+  upd: null as EventOf<'update'> | null,
+  info: null as Rec | null,
   error: '',
   hist: { all: [] as unknown[], pass: [] as unknown[] },
 };
 
 // Gateways: this device's state; another own device's gateway flag by id.
-export const G = { st: null as Msg | null };
+export const G = { st: null as EventOf<'gw:state'> | null };
 export const GWR: Record<string, boolean> = {};
 
 // Family cloud: this device's state and the chosen node's.
-export const FC = { st: null as Msg | null, remote: null as Msg | null };
+export const FC = { st: null as Rec | null, remote: null as Rec | null };
 
 // Live state of the own devices, by id.
-export const LIVE: Record<string, Msg> = {};
+export const LIVE: Record<string, Rec> = {};
 
 const none = (): void => {};
 
@@ -144,8 +145,8 @@ export const HOOKS = {
   storageBanner: (): string => '',
   renderStorageMode: none,
   importRefresh: none,
-  onMedia: (_m: Msg): void => {},
-  deliveredToast: (_m: Msg): void => {},
+  onMedia: (_m: EventOf<'link:media'>): void => {},
+  deliveredToast: (_m: EventOf<'link:file'>): void => {},
   showExif: (_el: HTMLElement | null, _exif: unknown): void => {},
   mapPins: none,
   takeSitesReply: (): boolean => false,
@@ -166,5 +167,5 @@ export const HOOKS = {
   takeAppReply: (): boolean => false,
   addDeviceDialog: none,
   needDeviceDialog: none,
-  linkTicketDialog: (_m: Msg): void => {},
+  linkTicketDialog: (_m: EventOf<'link:ticket'>): void => {},
 };

@@ -1,51 +1,10 @@
-// The window's sections: their keys, titles and components, the Cloud chips that are not sections, the
-// System header's tabs, and the table from section key to the view that draws it. Modules that build a
-// section put their view into `VIEWS` when they load; until then the section shows a plain note.
+// The views of the sections not built yet: a plain note in each, the devices as a list in the Overview,
+// and the Terminal's frame. Modules that build a section put their view into `VIEWS` when they load.
 import { closeModal, h, openModal } from '../kit/helpers';
 import { askWindow, devHead, goTab, rerender, show, viewTerm, waiting } from './frame';
 import { devIcon, devices, isUp, kindName, devKind, placeOf, countryName } from './devices';
-import { HOOKS, PHONE, S, SCREEN, U } from './state';
-
-export const CLOUD = T('Облако');
-export const DEVICES = T('Система');
-
-const ALL_TABS: [string, string][] = [
-  ['storage', CLOUD],
-  ['switch', T('Обзор')],
-  ['stats', T('Статистика')],
-  ['tabs', T('Вкладки Браузера')],
-  ['journal', T('Журнал')],
-  ['gateways', T('Шлюзы')],
-  ['famcloud', T('Облако для Семьи')],
-  ['updates', T('Обновления')],
-  ['web', T('Веб-сервер')],
-  ['term', T('Терминал')],
-  ['config', T('Настройки')],
-  ['home', T('Дом')],
-  ['downloads', T('Загрузки')],
-  ['history', T('История')],
-];
-
-// History lives only in the phone app's menu.
-export const TABS: [string, string][] = ALL_TABS.filter(([k]) => k !== 'history' || PHONE);
-export const TITLE: Record<string, string> = Object.fromEntries(TABS);
-
-const CLOUD_KEYS = new Set(['storage', 'tabs', 'journal', 'downloads', 'history']);
-export const COMPONENT: Record<string, string> = Object.fromEntries(TABS.map(([k]) => [k, CLOUD_KEYS.has(k) ? CLOUD : DEVICES]));
-
-export const DOC_CHIPS: [string, string][] = [
-  ['transfer', T('Трансфер')],
-  ['bookmarks', T('Закладки')],
-  ['passwords', T('Пароли')],
-  ['sites', T('Сайты')],
-];
-export const isDocChip = (k: string): boolean => DOC_CHIPS.some(([c]) => c === k);
-export const LABEL: Record<string, string> = { ...TITLE, ...Object.fromEntries(DOC_CHIPS) };
-
-const DEV_TAB_KEYS = ['switch', 'stats', 'gateways', 'famcloud', 'updates', 'web', 'term', 'config'];
-export const DEV_TABS: [string, string][] = DEV_TAB_KEYS.filter((k) => k !== 'web' || !PHONE).map((k) => [k, TITLE[k]]);
-
-export const isSection = (k: string): boolean => Object.hasOwn(TITLE, k);
+import { CLOUD, TITLE, VIEWS } from './sections';
+import { HOOKS, S, SCREEN, U } from './state';
 
 const SOON = () => T('Этот раздел появится в одной из следующих версий.');
 
@@ -110,7 +69,7 @@ export const WEB_CTX = {
   redraw: () => show(),
 };
 
-export const VIEWS: Record<string, () => HTMLElement> = {
+Object.assign(VIEWS, {
   storage: cloudSoon('storage'),
   switch: overviewSoon,
   stats: systemSoon('stats'),
@@ -125,7 +84,7 @@ export const VIEWS: Record<string, () => HTMLElement> = {
   config: systemSoon('config'),
   downloads: cloudSoon('downloads'),
   history: cloudSoon('history'),
-};
+});
 
 // The header's "+" until pairing is built.
 HOOKS.addDeviceDialog = () => {

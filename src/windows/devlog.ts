@@ -2,7 +2,7 @@
 // Its texts are Russian in every language; the report, nicknames and error texts enter only as text.
 import { bridge } from '../kit/bridge';
 import { h } from '../kit/dom';
-import type { Msg } from '../kit/records';
+import type { PageEvent } from '../kit/protocol';
 import { DEVLOG_TITLE } from './devlog-title';
 
 export interface Contact { id: string; nick?: string; photo?: string; state?: string }
@@ -110,12 +110,12 @@ function sendTo(c: Contact): void {
   bridge.send({ type: 'dev_send', contact: c.id, text: S.text });
 }
 
-function onReport(ev: Msg): void {
+function onReport(ev: PageEvent<'dev_report'>): void {
   S.text = str(ev.text);
   render();
 }
 
-function onContacts(ev: Msg): void {
+function onContacts(ev: PageEvent<'comm_contacts'>): void {
   // Another page asked for the list; ours is not open.
   if (!S.picking) return;
   S.contacts = contactsOf(ev.items);
@@ -123,7 +123,7 @@ function onContacts(ev: Msg): void {
   render();
 }
 
-function onSent(ev: Msg): void {
+function onSent(ev: PageEvent<'dev_sent'>): void {
   // A result for another page's sending, or one that came too late, is not ours to show.
   if (!S.sending || (ev.contact !== undefined && ev.contact !== S.sending)) return;
   const to = S.contacts?.find((c) => c.id === S.sending);
@@ -138,7 +138,7 @@ function onSent(ev: Msg): void {
 }
 
 // The core's failure, or the hub's word that no core is there, for what this page is waiting on.
-function onFailure(ev: Msg): void {
+function onFailure(ev: PageEvent<'error' | 'core_offline'>): void {
   if (!S.sending && S.text) return;
   S.sending = '';
   S.status = { ok: false, text: str(ev.text) || 'ошибка' };

@@ -3,6 +3,8 @@
 // address fragment and answers the hub once with a one-off message.
 import { $, h } from '../kit/dom';
 import { readFragment } from '../kit/fragment';
+import { oneOff } from '../kit/one-off';
+import type { OneOffAsk } from '../kit/protocol';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const ICON_HASH = /^[0-9a-f]{64}$/;
@@ -32,7 +34,7 @@ export function fmtAt(at: unknown, now = new Date()): string {
 export function answer(open: boolean): void {
   if (O.answered) return;
   O.answered = true;
-  const msg = {
+  const msg: OneOffAsk<'open_active_answer'> = {
     type: 'open_active_answer',
     open,
     never_here: !!$<HTMLInputElement>('oa-never-here')?.checked,
@@ -41,7 +43,7 @@ export function answer(open: boolean): void {
     tab_type: str(rec.type) || 'normal',
     title: str(rec.title),
   };
-  try { browser.runtime.sendMessage(msg).catch(() => {}); } catch { /* nobody to tell */ }
+  try { oneOff(msg).catch(() => {}); } catch { /* nobody to tell */ }
 }
 
 function draw(): void {
@@ -56,7 +58,7 @@ function draw(): void {
   icon.textContent = host ? Array.from(host)[0].toUpperCase() : '?';
   const hash = str(rec.icon);
   if (!ICON_HASH.test(hash)) return;
-  browser.runtime.sendMessage({ type: 'tabs_snapshot', hash }).then((reply: unknown) => {
+  oneOff({ type: 'tabs_snapshot', hash }).then((reply: unknown) => {
     const data = str((reply as { data?: unknown } | null)?.data);
     if (!data || !BASE64.test(data)) return;
     icon.replaceChildren(h('img', { alt: '', src: 'data:image/png;base64,' + data }));

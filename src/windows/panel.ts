@@ -3,7 +3,8 @@
 import { bridge } from '../kit/bridge';
 import { $, APP_NAME, MODE, closeTop, h, toast } from '../kit/helpers';
 import { PIN_LEN, pinPad, type PinPad } from '../kit/pinpad';
-import { pinNeedsConfirm, type LockRecord, type Msg } from '../kit/records';
+import type { PageEvent } from '../kit/protocol';
+import { pinNeedsConfirm, type LockRecord } from '../kit/records';
 
 export const WAIT_MS = 20_000;
 export const CLOSE_MS = 600;
@@ -171,9 +172,9 @@ export function onBack(): void {
   bridge.send({ type: 'ui_back_unhandled' });
 }
 
-const textOf = (m: Msg) => (typeof m.text === 'string' ? m.text : '');
+const textOf = (m: PageEvent<'error' | 'toast'>) => (typeof m.text === 'string' ? m.text : '');
 
-bridge.on('link', (m) => { if (m.kind === 'lock') onLock(m as LockRecord); });
+bridge.on('link', (m) => { if (m.kind === 'lock') onLock(m); });
 bridge.on('error', (m) => onError(textOf(m)));
 bridge.on('toast', (m) => toast(textOf(m)));
 bridge.on('ui_back', () => onBack());

@@ -4,7 +4,9 @@
 import { bridge } from '../kit/bridge';
 import { $, h } from '../kit/dom';
 import { pageMode } from '../kit/mode';
-import { deviceById, devicesOf, isNode, type DeviceRecord, type LinkState, type Msg, type ProxyRecord } from '../kit/records';
+import type { EventOf } from '../kit/protocol';
+import { deviceById, devicesOf, isNode, type DeviceRecord, type LinkState, type ProxyRecord } from '../kit/records';
+import { oneOff } from '../kit/one-off';
 
 const MODE = pageMode('full');
 const PAGE = MODE === 'page';
@@ -18,7 +20,7 @@ export const S = {
   link: null as LinkState | null,
   proxy: null as ProxyRecord | null,
   pending: null as string | null,
-  gw: null as Msg | null,
+  gw: null as EventOf<'gw:state'> | null,
   tab: null as number | null,
   tr: null as TabRoute | null,
   // the tab's own route is still being asked for: a choice now would change the whole browser's route
@@ -165,8 +167,8 @@ export async function choose(via: string): Promise<void> {
   if (via === current() && (!S.tr || S.tr.own)) { close(); return; }
   if (S.tr && S.tab !== null) {
     try {
-      const res = await browser.runtime.sendMessage({ type: 'tab_route_set', tab: S.tab, via });
-      if (!res || (res as { ok?: unknown }).ok !== true) throw new Error(T('Не удалось выбрать маршрут'));
+      const res = await oneOff({ type: 'tab_route_set', tab: S.tab, via });
+      if (!res || res.ok !== true) throw new Error(T('Не удалось выбрать маршрут'));
       close();
     } catch (e) {
       showError(failText(e));
@@ -183,7 +185,7 @@ export async function choose(via: string): Promise<void> {
 async function toDefault(): Promise<void> {
   if (S.tab === null || S.loading) return;
   try {
-    await browser.runtime.sendMessage({ type: 'tab_route_clear', tab: S.tab });
+    await oneOff({ type: 'tab_route_clear', tab: S.tab });
     close();
   } catch { /* the popup stays as it is */ }
 }
@@ -205,7 +207,7 @@ export async function loadTab(): Promise<void> {
     if (!tab || tab.id === undefined) return;
     S.tab = tab.id;
     try {
-      S.tr = asTabRoute(await browser.runtime.sendMessage({ type: 'tab_route_get', tab: tab.id }));
+      S.tr = asTabRoute(await oneOff({ type: 'tab_route_get', tab: tab.id }));
     } catch { S.tr = null; }
     const head = $('route-head');
     if (S.tr && head) head.textContent = T('Выход в интернет — эта вкладка');
@@ -215,10 +217,10 @@ export async function loadTab(): Promise<void> {
   }
 }
 
-bridge.on('link', (m) => { if (m.kind === 'state') { S.link = m as LinkState; render(); } });
+bridge.on('link', (m) => { if (m.kind === 'state') { S.link = m; render(); } });
 bridge.on('gw', (m) => { if (m.kind === 'state') { S.gw = m; render(); } });
 bridge.on('proxy', (m) => {
-  S.proxy = m as ProxyRecord;
+  S.proxy = m;
   if (S.pending !== null && current() === S.pending) close(); else render();
 });
 bridge.on('error', (m) => {
@@ -233,4 +235,4 @@ bridge.on('core_offline', () => showError(T('Ядро Tovrel не подключ
 if (PAGE) $('route-head')?.setAttribute('hidden', '');
 render();
 void loadTab();
-for (const type of ['link_state', 'proxy_state', 'gw_state']) bridge.send({ type });
+for (const type of ['link_state', 'proxy_state', 'gw_state'] as const) bridge.send({ type });

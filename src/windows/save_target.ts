@@ -3,7 +3,8 @@
 import { bridge } from '../kit/bridge';
 import { $, h } from '../kit/helpers';
 import { devicesWord } from '../kit/plural';
-import { mirrorCopies, nodesOf, storageOf, type LinkState, type Msg, type StorageRecord } from '../kit/records';
+import type { PageEvent } from '../kit/protocol';
+import { mirrorCopies, nodesOf, storageOf, type StorageRecord } from '../kit/records';
 
 export interface Choice { target: string; title: string; line: string }
 
@@ -93,7 +94,7 @@ export function closeWindow(): void {
   window.close();
 }
 
-export function onSaveJob(m: Msg): void {
+export function onSaveJob(m: PageEvent<'save_job'>): void {
   if (m.job !== JOB) return;
   const name = typeof m.name === 'string' ? m.name : '';
   const what = $('what');
@@ -120,7 +121,7 @@ export function save(): void {
 
 function start(): void {
   document.title = T('Сохранить в Облако');
-  bridge.on('link', (m) => { if (m.kind === 'state') onStorage(storageOf(m as LinkState)); });
+  bridge.on('link', (m) => { if (m.kind === 'state') onStorage(storageOf(m)); });
   bridge.on('save_job', onSaveJob);
   bridge.on('core_offline', (m) => showError(T`Ядро Tovrel не подключено: ${typeof m.text === 'string' ? m.text : ''}`));
   $('save')?.addEventListener('click', save);

@@ -3,7 +3,8 @@
 // request gets exactly one answer: the user's choice, or "dismissed" when the window goes without one.
 import { bridge } from '../kit/bridge';
 import { $ } from '../kit/helpers';
-import type { Msg } from '../kit/records';
+import type { PageEvent } from '../kit/protocol';
+import { oneOff } from '../kit/one-off';
 
 const query = new URLSearchParams(location.search);
 const asNumber = (v: unknown) => {
@@ -50,12 +51,12 @@ export function join(id: number): void {
   if (Q.choice) send(id, Q.choice.allow, false);
 }
 
-export function onAsk(m: Msg): void {
+export function onAsk(m: PageEvent<'site_ask'>): void {
   if (m.kind !== 'ormel' || (typeof m.site === 'string' ? m.site : '') !== Q.site) return;
   join(asNumber(m.id));
 }
 
-export function onCancel(m: Msg): void {
+export function onCancel(m: PageEvent<'site_ask_cancel'>): void {
   const id = m.id;
   if (typeof id !== 'number') return;
   Q.withdrawn.add(id);
@@ -71,7 +72,7 @@ export function onPageHide(e: PageTransitionEvent): void {
 
 async function askHub(): Promise<void> {
   try {
-    const res = await browser.runtime.sendMessage({ type: 'site_ask_ids', site: Q.site }) as { ids?: unknown } | undefined;
+    const res = await oneOff({ type: 'site_ask_ids', site: Q.site });
     if (Array.isArray(res?.ids)) for (const id of res.ids) if (typeof id === 'number') join(id);
   } catch { /* the window answers for its own request */ }
 }

@@ -3,6 +3,7 @@
 // one-off message per snapshot, and stay only in this page.
 import { $, h } from '../kit/dom';
 import { readFragment, type FragmentRecord as Rec } from '../kit/fragment';
+import { oneOff } from '../kit/one-off';
 
 export interface Snap { hash: string; ts: number; device: string; mine: boolean }
 interface Device { id: string; name: string; me: boolean }
@@ -74,7 +75,7 @@ function fill(card: HTMLElement, snap: Snap, reply: Reply): void {
 function card(snap: Snap, run: number): HTMLElement {
   const box = h('article', { class: 'snap-card' },
     h('div', { class: 'snap-card-head' }, h('b', { class: 'snap-dev' }, T('Устройство')), ' · ', h('span', { class: 'snap-when' }, fmtDate(snap.ts))));
-  browser.runtime.sendMessage({ type: 'tabs_snapshot', hash: snap.hash }).then(
+  oneOff({ type: 'tabs_snapshot', hash: snap.hash }).then(
     (reply: unknown) => { if (run === shown) fill(box, snap, reply && typeof reply === 'object' ? reply as Reply : {}); },
     (e: unknown) => {
       if (run !== shown) return;

@@ -1,26 +1,26 @@
 // The start page: search or open an address, suggestions, the engine menu and the tiles. On the phone
 // the app does the searching over a port of the page's own; on the computer the page answers itself,
-// and only the suggestion request leaves it. No bridge and no page helpers: the page is kept light.
+// and only the suggestion request leaves it. No page helpers: the page is kept light.
+import { inEditable } from '../kit/dom';
+import { makeBridge } from '../kit/hub-port';
+import type { Command, Engine, PageEvent, Suggestion } from '../kit/protocol';
 import { completion, typed, type FieldState } from './start-input';
 import { keepHijri } from './start-hijri';
 import { searchUrl, suggestUrl, suggestionTexts, toUrl } from './start-url';
 
-type Port = browser.runtime.Port;
-type Msg = { type: string; [field: string]: unknown };
+type Msg = Command<'browser_engine' | 'set_browser_engine' | 'browser_suggest' | 'browser_go'>;
+type Answer = PageEvent<'browser_engine' | 'browser_suggest'>;
 
-export interface Engine { id: string; name: string; letter: string; color: string }
-export interface Item { kind: 'history' | 'search'; text: string; url: string }
+export type { Engine };
+export type Item = Suggestion;
 
 export const PHONE = /android/i.test(navigator.userAgent);
-const PORT_NAME = 'ui:start';
 const DDG: Engine = { id: 'ddg', name: 'DuckDuckGo', letter: 'D', color: '#DE5833' };
 
 const SUGGEST_DELAY_MS = 120;
 const BLUR_HIDE_MS = 150;
-const RECONNECT_MS = 1000;
 
 export const S = {
-  port: null as Port | null,
   engines: [] as Engine[],
   lastTyped: '',
   deleting: false,
@@ -52,32 +52,15 @@ function open(url: string): void {
 
 // ---- messages: the app's port on the phone, the page's own answers on the computer
 
-function post(port: Port, msg: Msg): boolean {
-  try { port.postMessage(msg); return true; } catch { return false; }
-}
-
-function connect(): Port | null {
-  let port: Port;
-  try {
-    port = browser.runtime.connect({ name: PORT_NAME });
-  } catch {
-    return null;
-  }
-  S.port = port;
-  port.onMessage.addListener((m: unknown) => { if (m && typeof m === 'object') onMessage(m as Msg); });
-  port.onDisconnect.addListener(() => {
-    if (S.port !== port) return;
-    S.port = null;
-    setTimeout(() => { if (!S.port) connect(); }, RECONNECT_MS);
-  });
-  post(port, { type: 'browser_engine' });
-  return port;
-}
+// The phone's port: opened at start, asking for the engines each time it opens; one that cannot be
+// opened is tried again with the next message. Other events reaching it are ignored.
+const app = makeBridge({ name: 'ui:start', onOpen: () => { app.send({ type: 'browser_engine' }); }, retryOnSend: true });
+app.on('browser_engine', (m) => onMessage(m));
+app.on('browser_suggest', (m) => onMessage(m));
 
 function send(msg: Msg): boolean {
   if (!PHONE) { void local(msg); return true; }
-  const port = S.port ?? connect();
-  return !!port && post(port, msg);
+  return app.send(msg);
 }
 
 async function fetchItems(q: string): Promise<Item[]> {
@@ -116,7 +99,7 @@ function itemsOf(v: unknown): Item[] {
     .map((i) => ({ kind: i.kind === 'history' ? 'history' : 'search', text: i.text, url: i.url }));
 }
 
-export function onMessage(m: Msg): void {
+export function onMessage(m: Answer): void {
   if (m.type === 'browser_engine') {
     S.engines = enginesOf(m.engines);
     const cur = S.engines.find((e) => e.id === m.id) ?? S.engines[0];
@@ -298,7 +281,6 @@ function makerTile(): void {
   } catch { /* the markup's own address stays */ }
 }
 
-const inField = (t: EventTarget | null) => t instanceof Element && !!t.closest('input, textarea');
 
 function start(): void {
   // The layout keeps to start and end sides, so the language's direction is all it needs.
@@ -307,12 +289,12 @@ function start(): void {
   partnerLogo();
   makerTile();
   keepHijri({ tile: byId('tile-hijri'), day: byId('hijri-day'), month: byId('hijri-month') });
-  if (PHONE) connect();
+  if (PHONE) app.connect();
   else {
     send({ type: 'browser_engine' });
     E.field.focus();
   }
-  document.addEventListener('contextmenu', (e) => { if (!inField(e.target)) e.preventDefault(); });
+  document.addEventListener('contextmenu', (e) => { if (!inEditable(e.target)) e.preventDefault(); });
 
   E.form.addEventListener('submit', submit);
   E.field.addEventListener('beforeinput', beforeInput);

@@ -11,6 +11,7 @@ export const PHONE_UA = 'Mozilla/5.0 (Android 14; Mobile; rv:140.0) Gecko/140.0 
 type State = typeof import('../../src/system/state');
 type Frame = typeof import('../../src/system/frame');
 type Views = typeof import('../../src/system/views');
+type Sections = typeof import('../../src/system/sections');
 type Link = typeof import('../../src/system/link');
 type Devices = typeof import('../../src/system/devices');
 type Kit = typeof import('../../src/kit/helpers');
@@ -19,6 +20,7 @@ export interface SystemPage {
   st: State;
   frame: Frame;
   views: Views;
+  sections: Sections;
   link: Link;
   dev: Devices;
   kit: Kit;
@@ -131,6 +133,7 @@ export async function loadSystem(o: LoadOptions = {}): Promise<SystemPage> {
     st,
     frame: await import('../../src/system/frame'),
     views: await import('../../src/system/views'),
+    sections: await import('../../src/system/sections'),
     link: await import('../../src/system/link'),
     dev: await import('../../src/system/devices'),
     kit: await import('../../src/kit/helpers'),

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { vi } from 'vitest';
 import { applyOp, type TabRecord } from '../../devcore/families/tabs.ts';
+import { warnOf } from '../../src/background/warn';
 import { EXT_BASE, fakeEvent } from './browser';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -182,6 +183,7 @@ export function loadRecorder(o: { android?: boolean; connected?: boolean; locked
     lastLink: null,
     isAndroid: !!o.android,
     lockUrl: LOCK_URL,
+    warnOf,
     sendCore: (msg: any) => {
       if (!rec.ctx.native) return false;
       const m = structuredClone(msg);

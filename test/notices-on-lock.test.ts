@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBrowser, fakeNotifications, flush, type FakeBrowser, type FakeNotifications, type FakePort } from './fakes/browser';
 import { fakeTabs } from './fakes/tabs';
 import { naughtyStrings } from './fixtures/naughty';
-import { DESKTOP, PHONE, stubHubGlobals } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
 
 const CALL_TEXT = 'Входящий звонок — откройте, чтобы ответить';
 
@@ -21,7 +21,7 @@ async function load(ua = DESKTOP) {
   B.windows = { ...F.windows, getAll: vi.fn(async () => F.M.wins.map((w) => ({ ...w, state: 'normal' }))) };
   B.notifications = N;
   stubHubGlobals(B, { userAgent: ua });
-  const relay = await import('../src/background/relay');
+  const relay = await hubModules();
   const notify = await import('../src/background/notify');
   notify.watchNotices();
   relay.connect();

@@ -1,0 +1,124 @@
+// Tab recording's icons: the icons a page declares, fetched along the tab's route and drawn as PNG for
+// the tab's record, or for the phone app's own tab. Shares the hub's scope, as recording does.
+import { firstSize } from '../../kit/icon-sizes';
+import { TABS, tabsDesktop, tabsSendFor, tabsSkip, tabsWarn, type TabsPng } from './recording';
+
+interface TabsIcon { href: string; sizes: string }
+
+const ICONS_MAX = 8;
+const ICON_MAX = 1024 * 1024;
+const ICON_FETCH_MAX = 4 * ICON_MAX;
+const ICON_SIDE = 1024;
+const ICON_SVG_SIDE = 128;
+const ICON_CACHE_MAX = 300;
+
+export function tabsIconList(icons: unknown): TabsIcon[] {
+  if (!Array.isArray(icons)) return [];
+  const out: TabsIcon[] = [];
+  for (const i of icons) {
+    const href = typeof i?.href === 'string' ? i.href : '';
+    if (!/^(https?|data):/i.test(href)) continue;
+    out.push({ href, sizes: typeof i.sizes === 'string' ? i.sizes : '' });
+    if (out.length === ICONS_MAX) break;
+  }
+  return out;
+}
+
+
+export async function tabsBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+export async function tabsSvgImage(blob: Blob, sizes: string): Promise<{ img: HTMLImageElement; w: number; h: number }> {
+  const typed = blob.type ? blob : new Blob([blob], { type: 'image/svg+xml' });
+  const url = URL.createObjectURL(typed);
+  try {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    const side = Math.min(firstSize(sizes, ICON_SVG_SIDE), ICON_SIDE);
+    const nw = img.naturalWidth;
+    const nh = img.naturalHeight;
+    // A drawing that states its proportions keeps them; one that does not is drawn square.
+    if (nw > 0 && nh > 0) {
+      const k = side / Math.max(nw, nh);
+      return { img, w: nw * k, h: nh * k };
+    }
+    return { img, w: side, h: side };
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 1000);
+  }
+}
+
+export async function tabsIconPng(href: string, sizes: string, tid: number | null): Promise<TabsPng | null> {
+  const init: RequestInit = { cache: 'force-cache', credentials: 'omit' };
+  // An icon goes out along its tab's route; a data address goes nowhere.
+  const res = tid === null || /^data:/i.test(href) ? await fetch(href, init) : await tabFetch(tid, href, init);
+  if (!res.ok) return null;
+  const body = await res.blob();
+  if (!body.size || body.size > ICON_FETCH_MAX) return null;
+  // SVG is always rasterised: it may carry scripts, and the phone app cannot draw it.
+  const svg = /svg/i.test(body.type) || /\.svg(?:[?#]|$)/i.test(href);
+  let src: CanvasImageSource;
+  let w: number;
+  let h: number;
+  if (svg) ({ img: src, w, h } = await tabsSvgImage(body, sizes));
+  else {
+    const bmp = await createImageBitmap(body);
+    src = bmp;
+    w = bmp.width;
+    h = bmp.height;
+  }
+  if (!w || !h) return null;
+  const k = Math.min(1, ICON_SIDE / Math.max(w, h));
+  const cw = Math.max(1, Math.round(w * k));
+  const ch = Math.max(1, Math.round(h * k));
+  const canvas = document.createElement('canvas');
+  canvas.width = cw;
+  canvas.height = ch;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.drawImage(src, 0, 0, cw, ch);
+  const png = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
+  if (!png || !png.size || png.size > ICON_MAX) return null;
+  return { data: await tabsBase64(png), size: Math.max(cw, ch) };
+}
+
+export async function tabsIconsPng(list: TabsIcon[], tid: number | null): Promise<TabsPng[]> {
+  const kept: TabsPng[] = [];
+  for (const { href, sizes } of list) {
+    let png = TABS.iconCache.get(href);
+    if (png === undefined) {
+      try { png = await tabsIconPng(href, sizes, tid); } catch { png = null; }
+      if (TABS.iconCache.size > ICON_CACHE_MAX) TABS.iconCache.clear();
+      TABS.iconCache.set(href, png);
+    }
+    if (png && !kept.some((k) => k.data === png!.data)) kept.push(png);
+  }
+  return kept;
+}
+
+export function tabsOnIcons(tab: browser.tabs.Tab, icons: unknown): void {
+  if (!tabsDesktop() || tab?.id === undefined || tabsSkip(tab)) return;
+  const list = tabsIconList(icons);
+  if (!list.length) return;
+  const tid = tab.id;
+  const key = list.map((i) => i.href).join('\n');
+  if (TABS.iconKey.get(tid) === key) return;
+  void (async () => {
+    const favicons = await tabsIconsPng(list, tid);
+    if (!favicons.length) return;
+    if (await tabsSendFor(tid, { op: 'update', favicons })) TABS.iconKey.set(tid, key);
+  })().catch(tabsWarn('icons'));
+}
+
+export function tabsAndroidIcons(page: string, icons: unknown): void {
+  if (!isAndroid || !native || !page) return;
+  void (async () => {
+    const png = await tabsIconsPng(tabsIconList(icons), null);
+    if (png.length && native) sendCore({ type: 'page_icons', page, icons: png });
+  })().catch(tabsWarn('icons for the app'));
+}

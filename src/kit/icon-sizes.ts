@@ -1,0 +1,6 @@
+// A declared icon size list ("180x180 512x512", "any"): the number before the first "x", or the
+// fallback when that is not a positive whole number. The content script and tab recording read it alike.
+export function firstSize(sizes: string, fallback: number): number {
+  const head = sizes.split(/x/i)[0].trim();
+  return /^\d+$/.test(head) && Number(head) > 0 ? Number(head) : fallback;
+}
