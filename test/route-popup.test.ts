@@ -4,7 +4,7 @@
 import { naughtyStrings } from './fixtures/naughty.ts';
 import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeT } from '../src/kit/translate';
+import { isolate, makeT } from '../src/kit/translate';
 import { fakeBrowser, type FakeBrowser, type FakePort } from './fakes/browser';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
@@ -353,7 +353,7 @@ describe('hostile names', () => {
       link([ME, { ...NAS, name: a, platform: b }]);
       gw([{ id: 'g1', host_name: c, state: 'ok', allowed_now: false, reason: d }]);
       expect(opt('nas')!.title).toBe(`${a} · ${b}`);
-      expect(opt('gw:g1')!.title).toBe(`Шлюз «${c}»`);
+      expect(opt('gw:g1')!.title).toBe(`Шлюз «${isolate(c, false)}»`);
       expect(opt('gw:g1')!.line).toBe(d);
       for (const el of document.querySelectorAll('#route .t, #route .line')) expect(el.childElementCount).toBe(0);
       expect(document.querySelectorAll('script, img:not(.ico), iframe')).toHaveLength(0);

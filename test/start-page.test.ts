@@ -328,16 +328,6 @@ describe('on the phone', () => {
   });
 });
 
-describe('text direction', () => {
-  it.each([[true, 'rtl'], [false, 'ltr']])('follows the language (right to left: %s)', async (rtl, dir) => {
-    await loadPage(DESKTOP_UA, () => {
-      vi.stubGlobal('TovrelI18n', { rtl });
-      vi.stubGlobal('fetch', vi.fn());
-    });
-    expect(document.documentElement.dir).toBe(dir);
-  });
-});
-
 describe('on the phone without a port', () => {
   it('opens the address itself, with DuckDuckGo for searches, and tries the port again on the next message', async () => {
     let tries = 0;

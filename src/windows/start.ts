@@ -301,8 +301,6 @@ function makerTile(): void {
 const inField = (t: EventTarget | null) => t instanceof Element && !!t.closest('input, textarea');
 
 function start(): void {
-  // The layout keeps to start and end sides, so the language's direction is all it needs.
-  document.documentElement.dir = globalThis.TovrelI18n?.rtl ? 'rtl' : 'ltr';
   if (PHONE) phoneBrand();
   partnerLogo();
   makerTile();
