@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeBrowser, type FakePort } from './fakes/browser';
 import { naughtyStrings } from './fixtures/naughty';
 import { dropListeners, loadWindow, pageBody } from './fixtures/page';
+import * as iconsModule from '../src/kit/device-icons';
+import { svgIcon } from '../src/kit/dom';
 
 const JOB = '0123456789abcdef0123456789abcdef';
 const BODY = pageBody('src/windows/save_target.html');
@@ -90,6 +92,18 @@ describe('the list', () => {
     link({ mode: 'mirror', mirror_copies: copies, nodes: [NAS, FAR] });
     expect(options()[0]).toEqual(['mirror', title, 'копии на разных узлах; не на связи — дойдёт позже']);
     expect(options().map((o) => o[0])).toEqual(['mirror', 'nas', 'far']);
+  });
+
+  it('draws each node by the kind the device tree gives it, a node the tree lacks as a computer, and the mirror as copies', () => {
+    const { DEV_SVG } = iconsModule;
+    hub.postMessage({
+      type: 'link', kind: 'state',
+      devices: [{ id: 'me', kind: 'laptop' }, { id: 'nas', kind: 'nas' }, { id: 'srv', kind: 'server' }],
+      storage: { mode: 'mirror', nodes: [ME, NAS, { id: 'srv', name: 'Сервер', online: true }, FAR] },
+    });
+    const drawn = [...document.querySelectorAll('#list .opt')].map((o) => o.querySelector('.ico.dev')!.innerHTML);
+    const want = ['copies', 'laptop', 'nas', 'server', 'desktop'].map((k) => svgIcon(DEV_SVG[k]).innerHTML);
+    expect(drawn).toEqual(want);
   });
 
   it.each([

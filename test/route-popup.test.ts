@@ -117,6 +117,23 @@ describe('devices', () => {
     expect(document.querySelector('#route .none')).toBe(null);
   });
 
+  it('draws each device by its kind; direct and gateways keep their pictures', async () => {
+    const { DEV_SVG } = await import('../src/kit/device-icons');
+    const { svgIcon } = await import('../src/kit/dom');
+    await load();
+    link([ME, NAS, SRV, { ...SRV, id: 'pc', kind: 'desktop' }]);
+    gw([{ id: 'g1', host_name: 'Олег', state: 'ok', allowed_now: true }]);
+    const icons = [...document.querySelectorAll('#route label.opt')].map((l) => {
+      const img = l.querySelector('img.ico');
+      return img ? img.getAttribute('src') : l.querySelector('.ico.dev')!.innerHTML;
+    });
+    expect(icons).toEqual([
+      '/icons/route-internet.svg',
+      ...['nas', 'server', 'desktop'].map((k) => svgIcon(DEV_SVG[k]).innerHTML),
+      '/icons/route-gateway.svg',
+    ]);
+  });
+
   it.each([
     ['phone'], ['tablet'], ['laptop'], [undefined],
   ])('a device of kind %s is not offered, and this device never', async (kind) => {
@@ -355,7 +372,9 @@ describe('hostile names', () => {
       expect(opt('nas')!.title).toBe(`${a} · ${b}`);
       expect(opt('gw:g1')!.title).toBe(`Шлюз «${isolate(c, false)}»`);
       expect(opt('gw:g1')!.line).toBe(d);
-      for (const el of document.querySelectorAll('#route .t, #route .line')) expect(el.childElementCount).toBe(0);
+      // The name and the platform each stand in an isolate of their own, holding nothing but text.
+      for (const el of document.querySelectorAll('#route .line, #route .t bdi')) expect(el.childElementCount).toBe(0);
+      expect(document.querySelectorAll('#route .t > :not(bdi)')).toHaveLength(0);
       expect(document.querySelectorAll('script, img:not(.ico), iframe')).toHaveLength(0);
     }
   });

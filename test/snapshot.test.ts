@@ -169,7 +169,8 @@ describe('user data', () => {
       await setHash({ title: s, url: s, snapshot: { hash: `h${i}`, ts: 1 } });
       expect(cards()[0].who).toBe(s ? `${isolate(s, false)} (это устройство)` : 'Устройство');
       expect(text('snap-title')).toBe(s || 'Вкладка');
-      expect(document.querySelectorAll('main *:not(header, h1, div, p, article, b, span, img)')).toHaveLength(0);
+      expect(document.querySelectorAll('main *:not(header, h1, div, p, article, b, span, img, bdi)')).toHaveLength(0);
+      expect(document.querySelectorAll('main bdi *')).toHaveLength(0);
       expect(document.querySelectorAll('img')).toHaveLength(1);
     }
   }, 60_000);

@@ -48,7 +48,8 @@ function draw(): void {
   const url = str(rec.url);
   const host = hostOf(url);
   $('oa-title')!.textContent = str(rec.title) || host || url || T('Вкладка');
-  $('oa-url')!.textContent = url;
+  // An address reads left to right in every language, its last slash included.
+  $('oa-url')!.replaceChildren(...(url ? [h('bdi', { dir: 'ltr' }, url)] : []));
   const name = str(rec.name) || T('другое устройство');
   const priv = rec.type === 'private' ? T(' · приватная') : '';
   $('oa-from')!.textContent = T`С устройства «${name}» · последнее действие ${fmtAt(rec.at)}${priv}`;

@@ -90,7 +90,8 @@ export function show(): void {
   const title = str(rec.title);
   const url = str(rec.url);
   $('snap-title')!.textContent = title || url || T('Вкладка');
-  $('snap-url')!.textContent = title ? url : '';
+  // An address reads left to right in every language, its last slash included.
+  $('snap-url')!.replaceChildren(...(title && url ? [h('bdi', { dir: 'ltr' }, url)] : []));
   document.title = title ? T`Снимок — ${title}` : T('Снимок вкладки');
   const list = $('snap-list')!;
   list.replaceChildren();
