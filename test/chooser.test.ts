@@ -122,7 +122,8 @@ describe('the list', () => {
     answer(bad[0]);
     expect(options().map((o) => o[1])).toEqual(bad);
     expect($('#what')!.textContent).toBe(bad[0]);
-    expect(document.querySelectorAll('#list img, #list script, #list b, #what *').length).toBe(0);
+    // The name stands in one isolate of its own, holding nothing but text.
+    expect(document.querySelectorAll('#list img, #list script, #list b, #what > :not(bdi), #what bdi *').length).toBe(0);
   });
 });
 

@@ -14,13 +14,12 @@ export function reportText(w: World, now = Date.now()): string {
   const min = 60_000;
   const devices = (w.link?.devices ?? []) as Msg[];
   const via: Record<string, string> = { local: 'это устройство', lan: 'домашняя сеть', direct: 'напрямую', relay: 'через ретранслятор' };
-  const started = Number(w.state?.started) || now - 20 * min;
   const nas = devices.find((d) => d.kind === 'nas');
   const far = devices.find((d) => d.path === 'relay');
   const callee = namesFor(w.lang).alina;
   const lines = [
     `Tovrel — журнал для разработчика (${iso(now)})`,
-    `ядро: ${w.state?.core ?? '?'} ${w.state?.version ?? ''} · запущено ${iso(started)}`,
+    `ядро: ${w.state?.core ?? '?'} ${w.state?.version ?? ''}`.trim(),
     `устройство: ${w.state?.name ?? '?'} · ${w.state?.platform ?? '?'}`,
     '',
     '[устройства]',

@@ -113,7 +113,8 @@ export function onSaveJob(m: Msg): void {
   if (m.job !== JOB) return;
   const name = typeof m.name === 'string' ? m.name : '';
   const what = $('what');
-  if (name && what) what.textContent = name;
+  // Isolated: a name of either direction keeps its own order and the page's alignment.
+  if (name && what) what.replaceChildren(h('bdi', null, name));
   if (S.checking) {
     S.checking = false;
     if (!name) { expire(); render(); return; }
