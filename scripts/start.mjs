@@ -243,7 +243,8 @@ async function photograph(s, o, shots) {
       // A moment for the layout at the new size and for fonts.
       await sleep(300);
       const file = path.join(shots, `${shot.name}.png`);
-      await page.bringToFront().catch(() => {});
+      // Not brought to the front first: on the phone the hub, which knows only this computer, keeps a
+      // lock tab of its own in front of the app's lock screen.
       await page.screenshot({ path: file });
       done.set(shot.name, file);
       console.log(`start: ${shot.name} → ${path.relative(process.cwd(), file) || file}`);
