@@ -77,7 +77,8 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 export function reason(e) {
   const msg = String(e?.message ?? e);
   if (/no such frame|browsing context|target closed|has been closed|does no longer exist|no tab at/i.test(msg)) return 'it closed before its picture';
-  if (/^waited /.test(msg)) return `it did not finish drawing (${msg.replace(/^waited (\d+) ms for .*/, '$1 ms')})`;
+  const waited = /^waited (\d+) ms for (.*)$/.exec(msg.split('\n')[0]);
+  if (waited) return `it did not show ${waited[2]} within ${Number(waited[1]) / 1000} s`;
   return msg.split('\n')[0].replace(/^(Protocol error|ProtocolError)[^:]*:\s*/i, '');
 }
 
