@@ -285,7 +285,8 @@ async function main() {
 
   const s = await startSession({
     extDir: o.ext, name: 'start', page: first, headless: !visible, handleSignals: false,
-    ...(o.lang !== 'ru' && first.startsWith('about:') ? {} : { lang: o.lang }),
+    // The stored language needs a page of the extension to be stored from.
+    ...(first.startsWith('about:') ? {} : { lang: o.lang }),
     worldLang: o.lang, android: o.phone,
     ...(visible && !o.phone ? { viewport: null } : {}),
   });
