@@ -136,6 +136,20 @@ describe('every window on the computer', () => {
     }
   });
 
+  test("the kit's confirm box over a page, with an information and an error toast", async () => {
+    const page = await s().open('test-pages/camera.html');
+    await waitFor(page, () => (globalThis as any).testReady === true);
+    await evaluate(page, () => {
+      const kit = (window as any).kit;
+      kit.toast('Скопировано');
+      kit.toast('Файл «отчёт.pdf»: нет места', 'error');
+      kit.confirmBox('Удалить устройство «Home NAS» из Системы?', 'Удалить', () => {});
+    });
+    await waitFor(page, () => (document.getElementById('confirm') as HTMLDialogElement | null)?.open === true);
+    await audit(page, "the kit's confirm box and toasts");
+    await page.keyboard.press('Escape');
+  });
+
   test('the AI page and its setup, the Terminal page', async () => {
     const ai = await s().open('ai/ai.html');
     await waitFor(ai, '#root > *');
