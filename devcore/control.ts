@@ -119,15 +119,16 @@ export interface World {
   stop(): Promise<void>;
 }
 
-// Spawns world.js for `dir`, waits for its `ready` file and connects the control channel.
-export async function startWorld(opts: { dir: string; quiet?: boolean; worldJs?: string }): Promise<World> {
+// Spawns world.js for `dir`, waits for its `ready` file and connects the control channel. `lang`: the
+// interface language the demo world's names are chosen for.
+export async function startWorld(opts: { dir: string; quiet?: boolean; worldJs?: string; lang?: string }): Promise<World> {
   const dir = path.resolve(opts.dir);
   const worldJs = opts.worldJs ?? builtFile('world.js');
   const ready = path.join(dir, 'ready');
   fs.mkdirSync(dir, { recursive: true });
   fs.rmSync(ready, { force: true });
 
-  const args = [worldJs, '--dir', dir, '--exit-with-stdin', ...(opts.quiet ? ['--quiet'] : [])];
+  const args = [worldJs, '--dir', dir, '--exit-with-stdin', ...(opts.quiet ? ['--quiet'] : []), ...(opts.lang ? ['--lang', opts.lang] : [])];
   const child = spawn(process.execPath, args, { stdio: ['pipe', 'ignore', 'pipe'] });
   let err = '';
   child.stderr!.setEncoding('utf8');

@@ -29,13 +29,13 @@ function listen(sockPath: string, onConn: (s: net.Socket) => void): Promise<net.
   });
 }
 
-export async function startServer(opts: { dir: string; quiet?: boolean; world?: World }): Promise<Server> {
+export async function startServer(opts: { dir: string; quiet?: boolean; world?: World; lang?: string }): Promise<Server> {
   const coreSock = path.join(opts.dir, 'core.sock');
   const ctlSock = path.join(opts.dir, 'ctl.sock');
   const log = (line: string) => { if (!opts.quiet) process.stderr.write(`devcore: ${line}\n`); };
   const loud = (line: string) => process.stderr.write(`devcore: ${line}\n`);
 
-  let world: World = opts.world ?? demoWorld();
+  let world: World = opts.world ?? demoWorld(opts.lang);
   const hosts = new Set<net.Socket>();
   const ctls = new Set<net.Socket>();
   const commands: Command[] = [];

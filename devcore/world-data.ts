@@ -1,5 +1,7 @@
 // The demo world: this laptop, a home NAS, a phone and a rented server.
 // Top-level keys are the records the core reports; families read and change them through the context.
+// The world's own names (devices, people, gateways, tabs) are Russian for a Russian interface and
+// English for every other language, as a newcomer would expect of names the user gave.
 import { randomBytes } from 'node:crypto';
 import { tabsWorld } from './families/tabs.ts';
 
@@ -16,36 +18,64 @@ export const GW_REVOKED = 'g5a03d8e7f41';
 
 const hex = (n: number) => randomBytes(n).toString('hex');
 
-export function demoWorld(): World {
+export interface DemoNames {
+  laptop: string; nas: string; phone: string; server: string; router: string;
+  oleg: string; marina: string; ivan: string; mother: string;
+  work: string; wiki: { url: string; title: string }; newTab: string;
+  developer: string; alina: string; marat: string; stranger: string;
+}
+
+export const NAMES: Record<'ru' | 'en', DemoNames> = {
+  ru: {
+    laptop: 'Ноутбук', nas: 'Домашний NAS', phone: 'Телефон Алины', server: 'Сервер в Хельсинки', router: 'Домашний роутер',
+    oleg: 'Компьютер Олега', marina: 'Сервер Марины', ivan: 'Ноутбук Ивана', mother: 'Мама',
+    work: 'Рабочий компьютер', wiki: { url: 'https://ru.wikipedia.org/wiki/Байкал', title: 'Байкал — Википедия' }, newTab: 'Новая вкладка',
+    developer: 'Разработчик Tovrel', alina: 'Алина', marat: 'Марат', stranger: 'Новый знакомый',
+  },
+  en: {
+    laptop: 'Laptop', nas: 'Home NAS', phone: "Alina's phone", server: 'Server in Helsinki', router: 'Home router',
+    oleg: "Oleg's computer", marina: "Marina's server", ivan: "Ivan's laptop", mother: 'Mum',
+    work: 'Work computer', wiki: { url: 'https://en.wikipedia.org/wiki/Lake_Baikal', title: 'Lake Baikal - Wikipedia' }, newTab: 'New tab',
+    developer: 'Tovrel developer', alina: 'Alina', marat: 'Marat', stranger: 'New acquaintance',
+  },
+};
+
+// The names for an interface language: Russian for Russian, English for all the others.
+export const namesFor = (lang = 'ru'): DemoNames => NAMES[lang === 'ru' ? 'ru' : 'en'];
+
+export function demoWorld(lang = 'ru'): World {
   const started = Date.now();
+  const N = namesFor(lang);
   return {
-    state: { core: 'devcore', version: '1.0.10', device: ME, name: 'Ноутбук', platform: 'Linux', started },
+    // The interface language the world's names were chosen for.
+    lang: lang === 'ru' ? 'ru' : 'en',
+    state: { core: 'devcore', version: '1.0.10', device: ME, name: N.laptop, platform: 'Linux', started },
     link: {
       online: true,
       devices: [
         {
-          id: ME, name: 'Ноутбук', kind: 'laptop', platform: 'Linux', me: true,
+          id: ME, name: N.laptop, kind: 'laptop', platform: 'Linux', me: true,
           direct: true, checked: true, ok: true, rtt_ms: 0, path: 'local',
           exit: false, locked: false, pin: true, retention_days: 0, stealth: false, zone: false,
           headless: false, sync_pending: false,
           lan: { net: HOME_LAN, kind: 'router' }, hw: { link: 'wifi', camera: true, model: 'thinkpad' },
         },
         {
-          id: NAS, name: 'Домашний NAS', kind: 'nas', platform: 'Linux',
+          id: NAS, name: N.nas, kind: 'nas', platform: 'Linux',
           direct: true, checked: true, ok: true, rtt_ms: 3, path: 'lan',
           exit: true, locked: false, pin: false, retention_days: 0, stealth: false, zone: false,
           headless: true, sync_pending: false, bays: 2,
           lan: { net: HOME_LAN, kind: 'router' }, hw: { link: 'wired', camera: false, model: 'nas' },
         },
         {
-          id: PHONE, name: 'Телефон Алины', kind: 'phone', platform: 'Android',
+          id: PHONE, name: N.phone, kind: 'phone', platform: 'Android',
           direct: true, checked: true, ok: true, rtt_ms: 48, path: 'direct',
           exit: false, locked: false, pin: true, retention_days: 30, stealth: false, zone: false,
           headless: false, sync_pending: false,
           hw: { link: 'cellular', camera: true, model: 'pixel' },
         },
         {
-          id: SERVER, name: 'Сервер в Хельсинки', kind: 'server', platform: 'Linux',
+          id: SERVER, name: N.server, kind: 'server', platform: 'Linux',
           direct: true, checked: true, ok: true, rtt_ms: 41, path: 'relay',
           exit: true, locked: false, pin: false, retention_days: 0, stealth: false, zone: true,
           headless: true, sync_pending: false,
@@ -53,14 +83,14 @@ export function demoWorld(): World {
         },
       ],
       places: { [ME]: { country: 'DE' }, [NAS]: { country: 'DE' }, [PHONE]: { country: 'DE' }, [SERVER]: { country: 'FI' } },
-      lans: { [HOME_LAN]: { kind: 'router', name: 'Домашний роутер' } },
+      lans: { [HOME_LAN]: { kind: 'router', name: N.router } },
       storage: {
         mode: 'auto',
         node: '',
         nodes: [
-          { id: ME, name: 'Ноутбук', me: true, online: true },
-          { id: NAS, name: 'Домашний NAS', me: false, online: true },
-          { id: SERVER, name: 'Сервер в Хельсинки', me: false, online: true },
+          { id: ME, name: N.laptop, me: true, online: true },
+          { id: NAS, name: N.nas, me: false, online: true },
+          { id: SERVER, name: N.server, me: false, online: true },
         ],
         mirror_copies: 2,
         preselect: '',
@@ -79,9 +109,9 @@ export function demoWorld(): World {
     gw: {
       owner: { enabled: false },
       joined: [
-        { id: GW_OK, host_name: 'Компьютер Олега', state: 'ok', allowed_now: true, reason: '' },
-        { id: GW_PENDING, host_name: 'Сервер Марины', state: 'pending', allowed_now: false, reason: '' },
-        { id: GW_REVOKED, host_name: 'Ноутбук Ивана', state: 'revoked', allowed_now: false, reason: '' },
+        { id: GW_OK, host_name: N.oleg, state: 'ok', allowed_now: true, reason: '' },
+        { id: GW_PENDING, host_name: N.marina, state: 'pending', allowed_now: false, reason: '' },
+        { id: GW_REVOKED, host_name: N.ivan, state: 'revoked', allowed_now: false, reason: '' },
       ],
     },
     // Connections the SOCKS5 proxy saw, oldest first.
@@ -90,7 +120,7 @@ export function demoWorld(): World {
     // Lift requests from devices in stealth mode, still unanswered.
     stealth_asks: [],
     // Family members whom a device in stealth mode may ask to lift it, and how long its exit lasts.
-    stealth_members: [{ key: 'fam-7a1c', name: 'Мама', relation: 'mother', photo: '' }],
+    stealth_members: [{ key: 'fam-7a1c', name: N.mother, relation: 'mother', photo: '' }],
     stealth_exit_ms: 10 * 60 * 1000,
     // Own devices that do not answer a ping, by id (false); `link_ping` puts it into the link state.
     reach: {},
@@ -114,6 +144,6 @@ export function demoWorld(): World {
     chat_in: [],
     notices_shown: [],
     // The tab sets in the Cloud: this device's own, the other devices' and their files (families/tabs.ts).
-    tabs: tabsWorld(PHONE, started),
+    tabs: tabsWorld(PHONE, started, N),
   };
 }

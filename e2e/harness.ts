@@ -18,6 +18,7 @@ export const ROOT = repoRoot(path.dirname(fileURLToPath(import.meta.url)));
 
 export interface SessionOptions {
   lang?: string; // the stored interface language (`tovrel.lang`), set before the first page is shown
+  worldLang?: string; // the language the demo world's names are chosen for: Russian unless given
   acceptLanguages?: string; // the browser's language list, what a page falls back to; "ru" unless given
   android?: boolean; // a phone user agent
   prefs?: Prefs;
@@ -235,7 +236,7 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
 
   try {
     if (opts.lang && !firstIsExt) throw new Error('`lang` needs an extension page as the first tab');
-    world = await startWorld({ dir: worldDir, quiet: true, worldJs });
+    world = await startWorld({ dir: worldDir, quiet: true, worldJs, lang: opts.worldLang });
     const manifest = registerHost({ home, dir: worldDir, addonId: id, hostJs });
     logHost(manifest, hostLog);
     if (opts.coreDown) await world.control.setDown(true);

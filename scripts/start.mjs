@@ -1,23 +1,48 @@
 // `npm start`: Firefox with the built extension (dist/) against the development core's demo world,
 // under a throwaway HOME. With a display the window stays until Firefox closes or Ctrl-C; without one
-// the extension's pages are opened headless, each is photographed, and the paths are printed.
+// every window of the extension is shown as the user meets it, each dialog with a real request behind
+// it, photographed, and the paths are printed.
+//
+//   npm start -- --lang en        the interface (and the demo world's names) in one of the ten languages
+//   npm start -- --phone          the phone edition: its user agent, a phone-sized screen, its page modes
+//   npm start -- --pictures DIR   also copy the pictures of the main windows into DIR (the README's)
+//   node scripts/start.mjs --ext build/test-ext   runs another unpacked build
 import * as esbuild from 'esbuild';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// `--ext DIR` runs another unpacked build instead, such as build/test-ext.
-const at = process.argv.indexOf('--ext');
-const DIST = at > 0 && process.argv[at + 1] ? path.resolve(process.argv[at + 1]) : path.join(ROOT, 'dist');
 const BUILD_DIR = path.resolve(ROOT, process.env.TOVREL_BUILD_DIR || 'build');
+const LANGS = ['ru', 'en', 'ar', 'fa-AF', 'fr', 'de', 'es', 'pt-BR', 'uz', 'zh-CN'];
+
+export function parseArgs(argv) {
+  const o = { ext: path.join(ROOT, 'dist'), lang: 'ru', phone: false, pictures: '' };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (!v || v.startsWith('--')) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--ext') o.ext = path.resolve(value());
+    else if (a === '--lang') {
+      o.lang = value();
+      if (!LANGS.includes(o.lang)) throw new Error(`--lang takes one of ${LANGS.join(', ')}, not "${o.lang}"`);
+    } else if (a === '--phone') o.phone = true;
+    else if (a === '--pictures') o.pictures = path.resolve(value());
+    else throw new Error(`unknown option ${a} (--lang CODE, --phone, --pictures DIR, --ext DIR)`);
+  }
+  return o;
+}
 
 // The pages a person opens first, in this order; any other page of the extension comes after them.
 const PREFERRED = ['my_devices', 'communicator', 'terminal', 'ai'];
-// Where a page opens when it is the first one.
-const OPEN_AT = { 'system/my_devices.html': '#switch' };
 // Without any page of our own, this one at least shows that the extension is installed.
 const FALLBACK = 'about:debugging#/runtime/this-firefox';
+// The main windows, whose pictures the README shows.
+const MAIN = ['system', 'route', 'lock', 'start', 'chooser'];
 
 function walk(dir, out = []) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -27,7 +52,7 @@ function walk(dir, out = []) {
   return out;
 }
 
-export function extensionPages(dir = DIST) {
+export function extensionPages(dir) {
   const all = walk(dir).filter((f) => f.endsWith('.html')).map((f) => path.relative(dir, f).split(path.sep).join('/'));
   const rank = (p) => {
     const i = PREFERRED.indexOf(path.posix.basename(p, '.html'));
@@ -46,21 +71,232 @@ async function loadHarness() {
   return import(pathToFileURL(out).href + `?t=${Date.now()}`);
 }
 
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+// Why a picture could not be taken, in words: the driver's own errors name frames and contexts.
+export function reason(e) {
+  const msg = String(e?.message ?? e);
+  if (/no such frame|browsing context|target closed|has been closed|does no longer exist|no tab at/i.test(msg)) return 'it closed before its picture';
+  const waited = /^waited (\d+) ms for (.*)$/.exec(msg.split('\n')[0]);
+  if (waited) return `it did not show ${waited[2]} within ${Number(waited[1]) / 1000} s`;
+  return msg.split('\n')[0].replace(/^(Protocol error|ProtocolError)[^:]*:\s*/i, '');
+}
+
+async function until(page, what, fn, arg, ms = 8000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (await page.evaluate(fn, arg).catch(() => false)) return;
+    if (Date.now() > deadline) throw new Error(`waited ${ms} ms for ${what}`);
+    await sleep(50);
+  }
+}
+
+// The size the window has where the user meets it; Firefox's driver sets it but fails on orientation.
+async function fit(page, width, height) {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    await page.setViewport({ width, height }).catch(() => {});
+    if (await page.evaluate(() => innerWidth).catch(() => -1) === width) return;
+    if (Date.now() > deadline) return;
+    await sleep(100);
+  }
+}
+
+// A file on loopback for the save-target chooser's job; saved only if the user picks a node.
+async function fileServer(name) {
+  const server = http.createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}` });
+    res.end('%PDF-1.4\n% Tovrel demo\n%%EOF\n');
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${server.address().port}/files/${encodeURIComponent(name)}`,
+    close: () => new Promise((r) => { server.closeAllConnections(); server.close(() => r()); }),
+  };
+}
+
+// Every window, each in the state a newcomer meets it, with what it needs done before its picture.
+function shotList(s, o) {
+  const phone = o.phone;
+  const ru = o.lang === 'ru';
+  const screen = phone ? { width: 412, height: 900 } : { width: 1280, height: 800 };
+  const popup = (p, width, height) => s.first.evaluate((u, w, h) => browser.windows.create({ url: u, type: 'popup', width: w, height: h }).then(() => true), s.url(p), width, height);
+  const notOnPhone = (why) => (phone ? why : '');
+  return [
+    {
+      name: 'system', page: 'system/my_devices.html',
+      get: async () => s.first,
+      ready: (page) => until(page, 'the devices', () => document.querySelectorAll('#view .dev-row').length > 0),
+      size: screen,
+    },
+    {
+      name: 'route', page: 'windows/route.html',
+      get: () => s.open(phone ? 'windows/route.html?mode=page' : 'windows/route.html?mode=popup'),
+      ready: (page) => until(page, 'the routes', () => document.querySelectorAll('#route .opt').length > 2),
+      // The toolbar's popup is 340 pixels wide.
+      size: phone ? screen : { width: 340, height: 0 },
+    },
+    {
+      name: 'start', page: 'windows/start.html',
+      get: () => s.open('windows/start.html'),
+      ready: (page) => until(page, 'the Hijri date', () => document.getElementById('hijri-day')?.textContent !== '·'),
+      size: screen,
+    },
+    {
+      name: 'chooser', page: 'windows/save_target.html',
+      skip: notOnPhone('on the phone the app asks where a save goes, with its own window'),
+      // The hub's own road: a link saved from the context menu, three Cloud nodes in the tree.
+      get: async () => {
+        const file = await fileServer(ru ? 'Отчёт за квартал.pdf' : 'Quarterly report.pdf');
+        s.cleanups.push(file.close);
+        await s.first.evaluate(async (url) => {
+          // The package's background scripts share one scope, so the hub's handler is a name on its page.
+          const bg = await browser.runtime.getBackgroundPage();
+          await bg.onMenuClick({ menuItemId: 'cloud-link', linkUrl: url }, undefined);
+        }, file.url);
+        return s.find('windows/save_target.html?job=');
+      },
+      ready: (page) => until(page, 'the nodes and the name', () => document.querySelectorAll('#list .opt').length >= 3 && !!document.getElementById('what')?.textContent),
+      size: { width: 420, height: 440 },
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      name: 'site-access', page: 'windows/site_ask.html',
+      skip: notOnPhone('on the phone the app asks with its own window'),
+      // A .dht site asks the core for its Cloud data; the core asks the user through the hub.
+      get: async () => {
+        await s.control.setWorld({ site_asks: [{ id: 31, site: ru ? 'заметки.dht' : 'notes.dht' }] });
+        return s.find('windows/site_ask.html?');
+      },
+      ready: (page) => until(page, 'the question', () => !!document.getElementById('head')?.textContent),
+      size: { width: 420, height: 260 },
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      name: 'open-active', page: 'windows/open_active.html',
+      skip: notOnPhone('the offer is the computer\'s'),
+      // The tab the phone used last, as the hub would offer it.
+      get: async () => {
+        const w = await s.control.world();
+        const set = w.tabs.others[0];
+        const tab = set.tabs.find((t) => t.selected) ?? set.tabs[0];
+        const rec = { url: tab.url, type: tab.type, title: tab.title, at: tab.active_at, icon: tab.favicons?.[0]?.hash ?? '', device: set.device, name: set.name };
+        await popup('windows/open_active.html#' + encodeURIComponent(JSON.stringify(rec)), 460, 340);
+        return s.find('windows/open_active.html#');
+      },
+      ready: (page) => until(page, 'the tab\'s icon', () => !!document.querySelector('#oa-icon img')),
+      size: { width: 460, height: 340 },
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      name: 'snapshot', page: 'windows/snapshot.html',
+      skip: notOnPhone('the desktop browser window opens it from its tab list'),
+      // The phone's tab with two snapshots: the phone's own and an older one of this computer.
+      get: async () => {
+        const w = await s.control.world();
+        const set = w.tabs.others[0];
+        const tab = set.tabs.find((t) => t.snapshot) ?? set.tabs[0];
+        const snapshots = [
+          { device: set.device, hash: tab.snapshot.hash, ts: tab.snapshot.ts },
+          { device: w.state.device, hash: w.tabs.older.hash, ts: w.tabs.older.ts },
+        ];
+        return s.open('windows/snapshot.html#' + encodeURIComponent(JSON.stringify({ title: tab.title, url: tab.url, snapshots })));
+      },
+      ready: (page) => until(page, 'two snapshots', () => document.querySelectorAll('.snap-card img').length === 2),
+      size: screen,
+    },
+    {
+      name: 'devlog', page: 'windows/devlog.html',
+      get: () => s.open('windows/devlog.html'),
+      ready: (page) => until(page, 'the report', () => !(document.querySelector('.report')?.textContent ?? '').startsWith('Собираю')),
+      size: screen,
+    },
+    {
+      // Last: the demo locks its world, takes the picture and unlocks.
+      name: 'lock', page: 'windows/panel.html',
+      get: async () => {
+        // On the phone the app shows the lock page as a screen; on the computer the hub opens its tab.
+        const page = phone ? await s.open('windows/panel.html?mode=page#lock') : null;
+        await s.control.setWorld({ lock: { locked: true } });
+        return page ?? s.find('windows/panel.html#lock', { timeout: 15_000 });
+      },
+      ready: (page) => until(page, 'the PIN pad', () => !!document.querySelector('.pinpad')),
+      size: screen,
+      after: () => s.control.setWorld({ lock: { locked: false } }),
+    },
+  ];
+}
+
+async function photograph(s, o, shots) {
+  const done = new Map();
+  const covered = new Set();
+  const list = shotList(s, o);
+  for (const shot of list) {
+    covered.add(shot.page);
+    if (shot.skip) { console.log(`start: ${shot.name} (${shot.page}): no picture: ${shot.skip}`); continue; }
+    let page = null;
+    try {
+      page = await shot.get();
+      await shot.ready(page);
+      // A popup is as tall as what it holds.
+      const h = shot.size.height || Math.min(900, await page.evaluate(() =>
+        Math.ceil(Math.max(0, ...[...document.body.children].map((e) => e.getBoundingClientRect().bottom))) + 12));
+      await fit(page, shot.size.width, h);
+      // A moment for the layout at the new size and for fonts.
+      await sleep(300);
+      const file = path.join(shots, `${shot.name}.png`);
+      // Not brought to the front first: on the phone the hub, which knows only this computer, keeps a
+      // lock tab of its own in front of the app's lock screen.
+      await page.screenshot({ path: file });
+      done.set(shot.name, file);
+      console.log(`start: ${shot.name} → ${path.relative(process.cwd(), file) || file}`);
+    } catch (e) {
+      console.log(`start: ${shot.name} (${shot.page}): no picture: ${reason(e)}`);
+    } finally {
+      if (page && shot.after) await shot.after(page).catch(() => {});
+    }
+  }
+  // Pages of the extension that no window above is, in their plain first state.
+  for (const p of extensionPages(o.ext).filter((x) => !covered.has(x))) {
+    const name = path.posix.basename(p, '.html');
+    try {
+      const page = await s.open(p);
+      await sleep(800);
+      const file = path.join(shots, `${name}.png`);
+      await page.screenshot({ path: file });
+      done.set(name, file);
+      console.log(`start: ${name} → ${path.relative(process.cwd(), file) || file}`);
+    } catch (e) {
+      console.log(`start: ${name} (${p}): no picture: ${reason(e)}`);
+    }
+  }
+  return done;
+}
+
 async function main() {
-  if (!fs.existsSync(path.join(DIST, 'manifest.json'))) throw new Error(`${DIST} is not built: run \`node scripts/build.mjs\``);
+  const o = parseArgs(process.argv.slice(2));
+  if (!fs.existsSync(path.join(o.ext, 'manifest.json'))) throw new Error(`${o.ext} is not built: run \`node scripts/build.mjs\``);
   const { startSession } = await loadHarness();
-  const pages = extensionPages();
+  const pages = extensionPages(o.ext);
   const visible = !!process.env.DISPLAY;
   // The System window opens at its Overview, as the desktop window's System icon opens it.
-  const first = pages[0] ? pages[0] + (OPEN_AT[pages[0]] ?? '') : FALLBACK;
+  const first = pages.includes('system/my_devices.html') ? 'system/my_devices.html#switch' : pages[0] ?? FALLBACK;
   console.log(`start: ${pages.length ? `pages: ${pages.join(', ')}` : 'the extension has no pages yet'}`);
+  console.log(`start: language ${o.lang}${o.phone ? ', the phone edition' : ''}`);
 
   const s = await startSession({
-    extDir: DIST, name: 'start', page: first, headless: !visible, handleSignals: false,
-    ...(visible ? { viewport: null } : {}),
+    extDir: o.ext, name: 'start', page: first, headless: !visible, handleSignals: false,
+    // The stored language needs a page of the extension to be stored from.
+    ...(first.startsWith('about:') ? {} : { lang: o.lang }),
+    worldLang: o.lang, android: o.phone,
+    ...(visible && !o.phone ? { viewport: null } : {}),
   });
+  s.cleanups = [];
   let closing = null;
-  const close = () => (closing ??= s.close());
+  const close = () => (closing ??= (async () => {
+    for (const c of s.cleanups) await c().catch(() => {});
+    await s.close();
+  })());
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { void close().then(() => process.exit(0)); });
   console.log(`start: Firefox runs with the extension at ${s.base}`);
   console.log(`start: development core (demo world) in ${s.world.dir}`);
@@ -75,27 +311,18 @@ async function main() {
   const shots = path.join(BUILD_DIR, 'start-shots');
   fs.rmSync(shots, { recursive: true, force: true });
   fs.mkdirSync(shots, { recursive: true });
-  const opened = [{ name: first, page: s.first }];
-  for (const p of pages.slice(1)) {
-    try { opened.push({ name: p, page: await s.open(p) }); } catch (e) { console.error(`start: could not open ${p}: ${e.message}`); }
-  }
-  // Pages draw from the core's first events; give them a moment before the picture.
-  await new Promise((r) => setTimeout(r, 1500));
-  for (const { name, page } of opened) {
-    const file = path.join(shots, `${name.replace(/[^\w.-]+/g, '_')}.png`);
-    try {
-      await page.bringToFront().catch(() => {});
-      await page.screenshot({ path: file });
-      console.log(`start: ${name} → ${path.relative(process.cwd(), file) || file}`);
-    } catch (e) {
-      // A page may close itself before the picture (the lock window does while the browser is not locked).
-      console.error(`start: no screenshot of ${name}: ${String(e.message).split('\n')[0]}`);
-    }
+  const done = first.startsWith('about:') ? new Map() : await photograph(s, o, shots);
+  if (o.pictures) {
+    fs.mkdirSync(o.pictures, { recursive: true });
+    for (const name of MAIN.filter((n) => done.has(n))) fs.copyFileSync(done.get(name), path.join(o.pictures, `${name}.png`));
+    console.log(`start: the main windows' pictures are in ${path.relative(process.cwd(), o.pictures) || o.pictures}`);
   }
   await close();
 }
 
-main().then(() => process.exit(0), (e) => {
-  console.error(`start: ${e.stack ?? e}`);
-  process.exit(1);
-});
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().then(() => process.exit(0), (e) => {
+    console.error(`start: ${e.message ?? e}`);
+    process.exit(1);
+  });
+}

@@ -3,7 +3,7 @@
 // the far end of the page's port, in a fresh page per case.
 import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeT } from '../src/kit/translate';
+import { isolate, makeT } from '../src/kit/translate';
 import { fakeBrowser, type FakeBrowser, type FakePort } from './fakes/browser';
 
 const EN = {
@@ -269,7 +269,7 @@ describe('camera failures', () => {
     cam.nativeCamera();
     for (const text of list) {
       relay({ type: 'cam_error', text });
-      expect(status().textContent).toBe(`Camera: ${text}.`);
+      expect(status().textContent).toBe(`Camera: ${isolate(text, false)}.`);
       expect(status().children).toHaveLength(0);
     }
     relay({ type: 'cam_error' });

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeBrowser, type FakePort } from './fakes/browser';
 import { naughtyStrings } from './fixtures/naughty';
 import { dropListeners, loadWindow, pageBody } from './fixtures/page';
+import * as iconsModule from '../src/kit/device-icons';
+import { svgIcon } from '../src/kit/dom';
 
 const JOB = '0123456789abcdef0123456789abcdef';
 const BODY = pageBody('src/windows/save_target.html');
@@ -81,6 +83,18 @@ describe('the list', () => {
     expect(options().map((o) => o[0])).toEqual(['mirror', 'nas', 'far']);
   });
 
+  it('draws each node by the kind the device tree gives it, a node the tree lacks as a computer, and the mirror as copies', () => {
+    const { DEV_SVG } = iconsModule;
+    hub.postMessage({
+      type: 'link', kind: 'state',
+      devices: [{ id: 'me', kind: 'laptop' }, { id: 'nas', kind: 'nas' }, { id: 'srv', kind: 'server' }],
+      storage: { mode: 'mirror', nodes: [ME, NAS, { id: 'srv', name: 'Сервер', online: true }, FAR] },
+    });
+    const drawn = [...document.querySelectorAll('#list .opt')].map((o) => o.querySelector('.ico.dev')!.innerHTML);
+    const want = ['copies', 'laptop', 'nas', 'server', 'desktop'].map((k) => svgIcon(DEV_SVG[k]).innerHTML);
+    expect(drawn).toEqual(want);
+  });
+
   it.each([
     ['no nodes', { mode: 'auto', nodes: [] }],
     ['no nodes in the mirror mode', { mode: 'mirror', nodes: [] }],
@@ -97,7 +111,8 @@ describe('the list', () => {
     answer(bad[0]);
     expect(options().map((o) => o[1])).toEqual(bad);
     expect($('#what')!.textContent).toBe(bad[0]);
-    expect(document.querySelectorAll('#list img, #list script, #list b, #what *').length).toBe(0);
+    // The name stands in one isolate of its own, holding nothing but text.
+    expect(document.querySelectorAll('#list img, #list script, #list b, #what > :not(bdi), #what bdi *').length).toBe(0);
   });
 });
 

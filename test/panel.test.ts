@@ -2,7 +2,7 @@
 // The lock window, a fresh page per case: its port to a fake hub, lock records in, commands out.
 import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeT } from '../src/kit/translate';
+import { isolate, makeT } from '../src/kit/translate';
 import { fakeBrowser, type FakeBrowser, type FakePort } from './fakes/browser';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
@@ -122,7 +122,8 @@ describe('which view a record gives', () => {
     const names = BLNS.filter((s) => s.trim() !== '').slice(0, 400);
     for (const [i, by] of names.entries()) {
       lock({ ...LOCKED, remote: true, by, pin_len: 6 + (i % 2) });
-      expect(q('.pin-note')!.textContent).toBe(`Заблокировано с устройства «${by}»`);
+      // A name of another direction, or with direction marks, is isolated from the sentence around it.
+      expect(q('.pin-note')!.textContent).toBe(`Заблокировано с устройства «${isolate(by, false)}»`);
     }
     expect(view().querySelectorAll('script, iframe, img:not(.pin-logo)').length).toBe(0);
     expect((globalThis as any).pwned).toBeUndefined();

@@ -4,7 +4,7 @@
 import { naughtyStrings } from './fixtures/naughty.ts';
 import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeT } from '../src/kit/translate';
+import { isolate, makeT } from '../src/kit/translate';
 import { fakeBrowser, type FakeBrowser, type FakePort } from './fakes/browser';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
@@ -115,6 +115,23 @@ describe('devices', () => {
     link([ME, dev]);
     expect(opts().slice(1)).toEqual([{ via: dev.id, title, line, on: false, off }]);
     expect(document.querySelector('#route .none')).toBe(null);
+  });
+
+  it('draws each device by its kind; direct and gateways keep their pictures', async () => {
+    const { DEV_SVG } = await import('../src/kit/device-icons');
+    const { svgIcon } = await import('../src/kit/dom');
+    await load();
+    link([ME, NAS, SRV, { ...SRV, id: 'pc', kind: 'desktop' }]);
+    gw([{ id: 'g1', host_name: 'Олег', state: 'ok', allowed_now: true }]);
+    const icons = [...document.querySelectorAll('#route label.opt')].map((l) => {
+      const img = l.querySelector('img.ico');
+      return img ? img.getAttribute('src') : l.querySelector('.ico.dev')!.innerHTML;
+    });
+    expect(icons).toEqual([
+      '/icons/route-internet.svg',
+      ...['nas', 'server', 'desktop'].map((k) => svgIcon(DEV_SVG[k]).innerHTML),
+      '/icons/route-gateway.svg',
+    ]);
   });
 
   it.each([
@@ -353,9 +370,11 @@ describe('hostile names', () => {
       link([ME, { ...NAS, name: a, platform: b }]);
       gw([{ id: 'g1', host_name: c, state: 'ok', allowed_now: false, reason: d }]);
       expect(opt('nas')!.title).toBe(`${a} · ${b}`);
-      expect(opt('gw:g1')!.title).toBe(`Шлюз «${c}»`);
+      expect(opt('gw:g1')!.title).toBe(`Шлюз «${isolate(c, false)}»`);
       expect(opt('gw:g1')!.line).toBe(d);
-      for (const el of document.querySelectorAll('#route .t, #route .line')) expect(el.childElementCount).toBe(0);
+      // The name and the platform each stand in an isolate of their own, holding nothing but text.
+      for (const el of document.querySelectorAll('#route .line, #route .t bdi')) expect(el.childElementCount).toBe(0);
+      expect(document.querySelectorAll('#route .t > :not(bdi)')).toHaveLength(0);
       expect(document.querySelectorAll('script, img:not(.ico), iframe')).toHaveLength(0);
     }
   });

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeT } from '../src/kit/translate';
+import { isolate, makeT } from '../src/kit/translate';
 import { naughtyStrings } from './fixtures/naughty';
 
 const HTML = fs.readFileSync(path.join(__dirname, '../src/windows/snapshot.html'), 'utf8');
@@ -167,9 +167,10 @@ describe('user data', () => {
     await open({}, names);
     for (const [i, s] of list.entries()) {
       await setHash({ title: s, url: s, snapshot: { hash: `h${i}`, ts: 1 } });
-      expect(cards()[0].who).toBe(s ? `${s} (это устройство)` : 'Устройство');
+      expect(cards()[0].who).toBe(s ? `${isolate(s, false)} (это устройство)` : 'Устройство');
       expect(text('snap-title')).toBe(s || 'Вкладка');
-      expect(document.querySelectorAll('main *:not(header, h1, div, p, article, b, span, img)')).toHaveLength(0);
+      expect(document.querySelectorAll('main *:not(header, h1, div, p, article, b, span, img, bdi)')).toHaveLength(0);
+      expect(document.querySelectorAll('main bdi *')).toHaveLength(0);
       expect(document.querySelectorAll('img')).toHaveLength(1);
     }
   }, 60_000);

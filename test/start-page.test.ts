@@ -257,6 +257,21 @@ describe('on the phone', () => {
     expect(globalThis.fetch).not.toHaveBeenCalled();
   });
 
+  // The app's colours may be light: the letter stays readable as large text on each.
+  it.each([
+    ['#DE5833', '#ffffff'],
+    ['rgb(252, 63, 29)', '#ffffff'],
+    ['#1a73e8', '#ffffff'],
+    ['#ffd54f', '#101418'],
+    ['#eee', '#101418'],
+  ])('an engine coloured %s gets its letter in %s, on the button and in the menu, and a name', (color, letter) => {
+    fromApp({ type: 'browser_engine', id: 'x', engines: [{ id: 'x', name: 'Поиск X', letter: 'X', color }] });
+    expect($('engine').style.color).toBe(letter);
+    expect($('engine').getAttribute('aria-label')).toBe('Поиск: Поиск X');
+    $('engine').click();
+    expect(($('engines').querySelector('.dot') as HTMLElement).style.color).toBe(letter);
+  });
+
   it('completes a beginning inline, and Backspace is not undone by the next answer', () => {
     change('g');
     change('gi');
@@ -325,16 +340,6 @@ describe('on the phone', () => {
     vi.advanceTimersByTime(1);
     expect(fb.pagePorts).toHaveLength(2);
     expect(fb.pagePorts[1].posted).toEqual([{ type: 'browser_engine' }]);
-  });
-});
-
-describe('text direction', () => {
-  it.each([[true, 'rtl'], [false, 'ltr']])('follows the language (right to left: %s)', async (rtl, dir) => {
-    await loadPage(DESKTOP_UA, () => {
-      vi.stubGlobal('TovrelI18n', { rtl });
-      vi.stubGlobal('fetch', vi.fn());
-    });
-    expect(document.documentElement.dir).toBe(dir);
   });
 });
 

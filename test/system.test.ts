@@ -63,11 +63,6 @@ describe('the address and its section', () => {
     expect(p.hooks.needDeviceDialog).toHaveBeenCalledTimes(1);
   });
 
-  it.each([['ar', 'rtl'], ['fa-AF', 'rtl'], ['de', null]])('in %s the page is written in direction %s', async (lang, dir) => {
-    await loadSystem({ hash: '#stats', lang });
-    expect(document.documentElement.getAttribute('dir')).toBe(dir);
-  });
-
   it('switching sections replaces the history entry and sets the window title', async () => {
     const p = await loadSystem({ hash: '#switch' });
     const entries = history.length;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  choice, fill, install, langOfTags, loadDict, makeT, nameOf, readJson, setChoice, systemLang,
+  choice, fill, install, isolate, langOfTags, loadDict, makeT, nameOf, pageDir, readJson, setChoice, systemLang,
   translateDocument, translateStatic,
 } from '../src/kit/translate';
 
@@ -276,6 +276,77 @@ describe('T', () => {
     ['без значений', ['v'], 'без значений'],
   ])('fill(%j, %j) is %j', (tr, values, want) => {
     expect(fill(tr, values)).toBe(want);
+  });
+});
+
+describe('values of another direction in a sentence', () => {
+  const FSI = '\u2068';
+  const PDI = '\u2069';
+  const AR = { 'Заблокировано с устройства «{}»': 'تم القفل من الجهاز «{}»', 'Введено {} из {}': 'تم إدخال {} من {}' };
+
+  it('in a right-to-left language every value is isolated, numbers and Latin names alike', () => {
+    const T = makeT(AR, true);
+    expect(T`Заблокировано с устройства «${'Laptop'}»`).toBe(`تم القفل من الجهاز «${FSI}Laptop${PDI}»`);
+    expect(T`Введено ${3} из ${6}`).toBe(`تم إدخال ${FSI}3${PDI} من ${FSI}6${PDI}`);
+    // Without an entry the Russian source takes the values the same way; an empty value stays empty.
+    expect(T`нет ${''} записи ${'x'}`).toBe(`нет  записи ${FSI}x${PDI}`);
+    expect(T('Заблокировано с устройства «{}»')).toBe(AR['Заблокировано с устройства «{}»']);
+  });
+
+  it('in a left-to-right language only right-to-left text and direction controls are isolated', () => {
+    const T = makeT({ 'Шлюз «{}»': 'Gateway “{}”' }, false);
+    expect(T`Шлюз «${'Home NAS'}»`).toBe('Gateway “Home NAS”');
+    expect(T`Шлюз «${'Домашний'}»`).toBe('Gateway “Домашний”');
+    expect(T`Шлюз «${'خادم'}»`).toBe(`Gateway “${FSI}خادم${PDI}”`);
+    expect(T`Шлюз «${'שרת'}»`).toBe(`Gateway “${FSI}שרת${PDI}”`);
+    expect(T`Шлюз «${'a\u202eb'}»`).toBe(`Gateway “${FSI}a\u202eb${PDI}”`);
+    expect(T`Шлюз «${'\u200fx'}»`).toBe(`Gateway “${FSI}\u200fx${PDI}”`);
+  });
+
+  // A value's own isolates cannot close ours early, nor leave one open past the end of the value.
+  it.each<[string, string]>([
+    ['a\u2069\u202eb', `${FSI}a\u202eb${PDI}`],
+    ['\u2067abc', `${FSI}\u2067abc${PDI}${PDI}`],
+    ['\u2066x\u2069\u2069y', `${FSI}\u2066x\u2069y${PDI}`],
+    ['\u2068\u2068z\u2069', `${FSI}\u2068\u2068z\u2069${PDI}${PDI}`],
+  ])('isolate(%j) is %j', (value, want) => {
+    expect(isolate(value, false)).toBe(want);
+    const opened = [...want].filter((c) => c >= '\u2066' && c <= '\u2068').length;
+    expect([...want].filter((c) => c === PDI).length).toBe(opened);
+  });
+
+  it('puts the marks in as text: a value that looks like markup stays the same characters', () => {
+    const T = makeT(null, true);
+    expect(T`Файл ${'<b>x</b>'}`).toBe(`Файл ${FSI}<b>x</b>${PDI}`);
+  });
+});
+
+describe('text direction of a page', () => {
+  it.each([
+    ['ar', '/windows/route.html', 'rtl'],
+    ['fa-AF', '/system/my_devices.html', 'rtl'],
+    ['ar', '/windows/start.html', 'rtl'],
+    ['ar', '/communicator/communicator.html', ''],
+    ['fa-AF', '/terminal/terminal.html', ''],
+    ['ar', '/ai/ai.html', ''],
+    ['ar', '/windows/ai.html', 'rtl'],
+    ['en', '/windows/route.html', ''],
+    ['ru', '/windows/panel.html', ''],
+    ['de', '/terminal/terminal.html', ''],
+  ])('%s on %s: dir %j', (lang, path, want) => {
+    expect(pageDir(lang, path)).toBe(want);
+  });
+
+  it.each([
+    ['ar', '/windows/panel.html', 'rtl'],
+    ['ar', '/ai/ai.html', null],
+    ['en', '/windows/panel.html', null],
+  ])('installing %s on %s marks the root with dir %j', (lang, pathname, want) => {
+    const doc = parse('<html><body><p>Закрыть</p></body></html>');
+    const g = scope({ stored: lang, doc });
+    (g as any).location = { pathname };
+    install(g, reader({ ...FILES, '/locales/ar.json': {} }).read);
+    expect(doc.documentElement.getAttribute('dir')).toBe(want);
   });
 });
 

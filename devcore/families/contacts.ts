@@ -2,23 +2,25 @@
 // break pages that treat text as markup, and two requests that are not contacts yet.
 import type { EventOf } from '../../src/kit/protocol.ts';
 import type { Family, Msg } from '../family.ts';
-import type { World } from '../world-data.ts';
+import { namesFor, type World } from '../world-data.ts';
 
 const AVATAR_AMBER = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAACgAAAAoCAYAAACM/rhtAAABIklEQVR42u2WTQrCMBCFZ+9NvIE38AYewQu59gCuXLly1Ru48ABZuRKEoLaIRp4iVGhjMk2mqeRBoeT3I5N5GTovRybljzJgBsyAGTBxwMtqbG77hbkfd+Yj/KMNfb0CVsXcPKqTaRP6MKYXQGzsqi6QxA2r7eSaTpIbbhYg7pevMEcMsJ4QrsIcMUCuMuBgQpx8kiRvM8kb9SCeukEUC7ke7ApYbqbv8B6Kr7uIf7ShD2PEAV/JoZW7zWjFThYvwOt6wnpF6smDNaIAltuZlznbrAdrBQXEgqHlCkkuYQ1xck0n6RJuilG5hKxwKNR7y9Wv7LYC+lgJO9Ra8QBhsFKymTmFLEq5shWzrYB4qqSEvbwBY1iLzXK8AaX1f4CphPgJZBEdKqqu3CgAAAAASUVORK5CYII=';
 const AVATAR_GREEN = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAACgAAAAoCAYAAACM/rhtAAABJ0lEQVR42u2WPQoCMRCF5wiexBt4A2/gDbyFR7ARLO0sbW0VRLAQ9AJrZadi4RYWkScIK+zGZHaSzco8WFjy+5HJvAx1liOT8kcKqIAKqICJA3ZXYzPJtuZwP5uP8I829DUKODwuzO2ZmyqhD2MaAcTGrqoDSdyw2k6u7CS54WYB4n75CnOiARYTwlWYEw2QKwVsTYiTT5LkbSZ5o27FU9eKYkHrwbqA/d3sHcr1Jfu6i/hHG/owJjogLv7pcXXOYozlJosXYG8zZb0ixeTBGkEAB/u5lznbrAdriQJiQWm5QpJLWCVOruwkXcJNISoXyQqHpN5brn5ltxXQx0q4wh4sQBhsLNnMnCSLUq5sxWwlIJ6qWMJe3oAhrMVmOd6AsfV/gKmE+AVpO7oWDUZ4ugAAAABJRU5ErkJggg==';
 
 export const DEV_CONTACT = '4d1a7c9e2b6f4038a5c1e7d9b2f6a403';
 
-export function demoContacts(): World {
+// The names follow the world's language; the hostile one is the same in every language.
+export function demoContacts(lang = 'ru'): World {
+  const N = namesFor(lang);
   return {
     items: [
-      { id: DEV_CONTACT, nick: 'Разработчик Tovrel', photo: AVATAR_AMBER, state: 'active', gender: '', age: 0, status: 'anonymous', unread: 0 },
-      { id: '7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b', nick: 'Алина', photo: AVATAR_GREEN, state: 'active', gender: 'f', age: 29, status: 'verified', unread: 2 },
+      { id: DEV_CONTACT, nick: N.developer, photo: AVATAR_AMBER, state: 'active', gender: '', age: 0, status: 'anonymous', unread: 0 },
+      { id: '7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b', nick: N.alina, photo: AVATAR_GREEN, state: 'active', gender: 'f', age: 29, status: 'verified', unread: 2 },
       { id: 'e0c4a2b6d8f14357a9b1c3d5e7f90a1b', nick: '<img src=x onerror=alert(123) />', photo: '', state: 'active', gender: '', age: 0, status: 'anonymous', unread: 0 },
       // A picture address of another kind than an inline picture: pages show the initial instead.
       { id: '5f2b8d4c6a0e4f1b9d3c7a5e1b8f2d4c', nick: '', photo: 'https://example.com/face.png', state: 'active', gender: '', age: 0, status: 'anonymous', unread: 0 },
-      { id: '9a8b7c6d5e4f40312a3b4c5d6e7f8091', nick: 'Марат', photo: '', state: 'pending', gender: 'm', age: 0, status: 'anonymous', unread: 0 },
-      { id: '1c2d3e4f5a6b47c8d9e0f1a2b3c4d5e6', nick: 'Новый знакомый', photo: '', state: 'incoming', key: 'rq-3f9a', gender: '', age: 0, status: 'anonymous', unread: 0 },
+      { id: '9a8b7c6d5e4f40312a3b4c5d6e7f8091', nick: N.marat, photo: '', state: 'pending', gender: 'm', age: 0, status: 'anonymous', unread: 0 },
+      { id: '1c2d3e4f5a6b47c8d9e0f1a2b3c4d5e6', nick: N.stranger, photo: '', state: 'incoming', key: 'rq-3f9a', gender: '', age: 0, status: 'anonymous', unread: 0 },
     ],
     groups: [],
     // Set to make the list unreadable; `locked` says the PIN lock is why.
@@ -28,7 +30,7 @@ export function demoContacts(): World {
 }
 
 // A patch of a few fields keeps the demo list for the rest.
-const contactsOf = (w: World): World => ({ ...demoContacts(), ...w.contacts });
+const contactsOf = (w: World): World => ({ ...demoContacts(w.lang), ...w.contacts });
 
 // A closed store on this device gives the PIN-lock failure, as the real core does.
 export function contactsEvent(w: World): EventOf<'comm_contacts'> {

@@ -8,7 +8,7 @@
 // and `silent` (true: `tabs_snapshot` is never answered).
 import { createHash } from 'node:crypto';
 import type { Family, Msg } from '../family.ts';
-import type { World } from '../world-data.ts';
+import type { DemoNames, World } from '../world-data.ts';
 import { encodeJpeg } from '../jpeg.ts';
 
 export type TabRecord = Record<string, any>;
@@ -141,32 +141,36 @@ function cardJpeg(w: number, h: number, hue: [number, number, number]): string {
 }
 
 // The other devices' sets: the phone of the demo world, and a computer no longer in the device tree,
-// known only by the name its set carries.
-export function tabsWorld(phone: string, started: number): World {
+// known only by the name its set carries. Besides the phone's snapshot of its tab, the files hold an
+// older one that this computer took of the same page, for a viewer with two snapshots.
+export function tabsWorld(phone: string, started: number, N: DemoNames): World {
   const snap = cardJpeg(320, 200, [210, 170, 120]);
-  const files: Record<string, string> = { [fileHash(ICON_PNG)]: ICON_PNG, [fileHash(snap)]: snap };
+  const older = cardJpeg(320, 200, [120, 170, 210]);
+  const files: Record<string, string> = { [fileHash(ICON_PNG)]: ICON_PNG, [fileHash(snap)]: snap, [fileHash(older)]: older };
   const icon = [{ hash: fileHash(ICON_PNG), size: 16 }];
   const hour = 3600_000;
   return {
     own: { ts: 0, tabs: [] },
     others: [
       {
-        device: phone, name: 'Телефон Алины', me: false, ts: started - 5 * 60_000,
+        device: phone, name: N.phone, me: false, ts: started - 5 * 60_000,
         tabs: [
-          { url: 'https://ru.wikipedia.org/wiki/Байкал', title: 'Байкал — Википедия', type: 'normal', status: 'loaded', selected: true, active_at: started - 6 * 60_000, ts: started - 20 * 60_000, favicons: icon, snapshot: { hash: fileHash(snap), ts: started - 6 * 60_000 } },
+          { url: N.wiki.url, title: N.wiki.title, type: 'normal', status: 'loaded', selected: true, active_at: started - 6 * 60_000, ts: started - 20 * 60_000, favicons: icon, snapshot: { hash: fileHash(snap), ts: started - 6 * 60_000 } },
           { url: 'https://www.openstreetmap.org/#map=12/51.85/107.55', title: 'OpenStreetMap', type: 'normal', status: 'unloaded', selected: false, active_at: started - 2 * hour, ts: started - 3 * hour },
           { url: 'https://example.org/private', title: '', type: 'private', status: 'loaded', selected: false, ts: started - hour },
         ],
       },
       {
-        device: OTHER_PC, name: 'Рабочий компьютер', me: false, ts: started - 26 * hour,
+        device: OTHER_PC, name: N.work, me: false, ts: started - 26 * hour,
         tabs: [
-          { url: 'tovrel:windows/start.html', title: 'Новая вкладка', type: 'normal', status: 'loaded', selected: false, ts: started - 27 * hour },
+          { url: 'tovrel:windows/start.html', title: N.newTab, type: 'normal', status: 'loaded', selected: false, ts: started - 27 * hour },
           { url: 'https://news.ycombinator.com/', title: 'Hacker News', type: 'normal', status: 'loaded', selected: true, active_at: started - 26 * hour, ts: started - 28 * hour, favicons: icon },
         ],
       },
     ],
     files,
+    // The older snapshot of the phone's first tab, taken on this computer (not part of any set).
+    older: { hash: fileHash(older), ts: started - 3 * hour },
     ask: { here: true, all: true },
     from: 'cloud',
     faults: [],

@@ -1,5 +1,6 @@
-// The element builder and the lookup by id, with no side effect on the page, so that pages which do
-// not load the page helpers (the route popup, the developer report page) build with the same rules.
+// The element builder, the icon holder and the lookup by id, with no side effect on the page, so that
+// pages which do not load the page helpers (the route popup, the developer report page) build with the
+// same rules.
 
 export type Props = Record<string, unknown>;
 
@@ -60,4 +61,20 @@ export function inEditable(t: EventTarget | null): boolean {
     if (ce === '' || ce === 'true') return true;
   }
   return false;
+}
+
+// Only constant markup written in this project's own source may come here, never text from the core,
+// another device or the user: it is parsed as markup.
+export function svgIcon(markup: string, cls = ''): HTMLSpanElement {
+  if (typeof markup !== 'string') throw new Error('svgIcon: markup must be a constant string');
+  const span = h('span', { class: cls || null });
+  // Parsed as SVG in its own document: markup of that kind runs no script and reaches no page handler.
+  const xml = markup.replace(/^\s*<svg\b(?![^>]*\sxmlns=)/, '<svg xmlns="http://www.w3.org/2000/svg"');
+  const doc = new DOMParser().parseFromString(xml, 'image/svg+xml');
+  const root = doc.documentElement;
+  if (root.localName !== 'svg' || doc.getElementsByTagName('parsererror').length) {
+    throw new Error('svgIcon: not well-formed SVG markup');
+  }
+  span.append(document.importNode(root, true));
+  return span;
 }

@@ -10,9 +10,9 @@ document.documentElement.setAttribute('data-mode', MODE);
 export const SHEETS = MODE === 'page' || MODE === 'devices' || MODE === 'comm' || MODE === 'term';
 export { APP_NAME };
 
-import { $, childNode, h, inEditable, type Props } from './dom';
+import { $, childNode, h, inEditable, svgIcon, type Props } from './dom';
 
-export { $, h, type Props };
+export { $, h, svgIcon, type Props };
 
 const TOAST_MS = 3500;
 const ERROR_TOAST_MS = 6000;
@@ -27,22 +27,6 @@ const M = {
   // a press that began inside the window and ended on the backdrop is no backdrop click
   pressInside: false,
 };
-
-// Only constant markup written in this project's own source may come here, never text from the core,
-// another device or the user: it is parsed as markup.
-export function svgIcon(markup: string, cls = ''): HTMLSpanElement {
-  if (typeof markup !== 'string') throw new Error('svgIcon: markup must be a constant string');
-  const span = h('span', { class: cls || null });
-  // Parsed as SVG in its own document: markup of that kind runs no script and reaches no page handler.
-  const xml = markup.replace(/^\s*<svg\b(?![^>]*\sxmlns=)/, '<svg xmlns="http://www.w3.org/2000/svg"');
-  const doc = new DOMParser().parseFromString(xml, 'image/svg+xml');
-  const root = doc.documentElement;
-  if (root.localName !== 'svg' || doc.getElementsByTagName('parsererror').length) {
-    throw new Error('svgIcon: not well-formed SVG markup');
-  }
-  span.append(document.importNode(root, true));
-  return span;
-}
 
 // An open modal dialog puts the rest of the page under its backdrop and out of reach of screen readers,
 // so the toast box moves into the topmost open dialog and back to the body when the dialogs close.

@@ -103,16 +103,61 @@ export function fill(translation: string, values: readonly unknown[]): string {
   });
 }
 
-export function makeT(dict: Dict | null) {
+export const RTL_LANGS = new Set(['ar', 'fa-AF']);
+
+// Pages that lay out left to right in every language, by the first folder of their path.
+const LTR_PAGES = /^\/(communicator|terminal|ai)\//;
+
+// The one place that sets a page's direction: right to left for those languages, on every page but the
+// three that keep left to right. Left-to-right pages get no attribute at all.
+export function pageDir(lang: string, pathname: string): 'rtl' | '' {
+  return RTL_LANGS.has(lang) && !LTR_PAGES.test(pathname) ? 'rtl' : '';
+}
+
+const FSI = '\u2068';
+const PDI = '\u2069';
+const ISOLATE_OPEN = /[\u2066-\u2068]/;
+// Letters written right to left, and the direction controls (marks, embeddings, overrides, isolates).
+const RTL_OR_CONTROL = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Samaritan}\p{Script=Mandaic}\p{Script=Adlam}\p{Script=Hanifi_Rohingya}\p{Script=Yezidi}\p{Bidi_Control}]/u;
+
+// A value's own isolates, balanced: a closing mark with nothing open in the value is dropped (it would
+// close ours), and every isolate the value leaves open is closed before ours ends.
+function balanced(v: string): string {
+  let open = 0;
+  let out = '';
+  for (const ch of v) {
+    if (ISOLATE_OPEN.test(ch)) open++;
+    else if (ch === PDI) {
+      if (!open) continue;
+      open--;
+    }
+    out += ch;
+  }
+  return out + PDI.repeat(open);
+}
+
+// A value put into a sentence is text of its own direction: wrapped in a first-strong isolate, so that a
+// name in another script, or with direction marks in it, cannot reorder the sentence around it. In a
+// right-to-left language every value is isolated (numbers and Latin names among Arabic words); in a
+// left-to-right one only a value holding right-to-left letters or direction controls. Text only: the
+// marks are characters, never markup.
+export function isolate(value: unknown, rtl: boolean): string {
+  const v = String(value);
+  if (!v || (!rtl && !RTL_OR_CONTROL.test(v))) return v;
+  return FSI + balanced(v) + PDI;
+}
+
+export function makeT(dict: Dict | null, rtl = false) {
   const has = (k: string) => !!dict && Object.prototype.hasOwnProperty.call(dict, k);
   function T(text: unknown, ...values: unknown[]): any {
     if (typeof text === 'string') return has(text) ? dict![text] : text;
     if (Array.isArray(text) && Array.isArray((text as unknown as TemplateStringsArray).raw)) {
       const parts = text as unknown as readonly string[];
       const key = parts.join('{}');
-      if (has(key)) return fill(dict![key], values);
+      const vals = values.map((v) => isolate(v, rtl));
+      if (has(key)) return fill(dict![key], vals);
       let s = parts[0];
-      for (let i = 1; i < parts.length; i++) s += String(values[i - 1]) + parts[i];
+      for (let i = 1; i < parts.length; i++) s += vals[i - 1] + parts[i];
       return s;
     }
     return text;
@@ -172,17 +217,20 @@ export function readyFrom(readIndex: () => unknown) {
 
 export function install(g: typeof globalThis = globalThis, read: (url: string) => unknown = readJson): void {
   const lang = choice(g) || systemLang(g);
+  const rtl = RTL_LANGS.has(lang);
   const dict = loadDict(lang, read);
-  const T = makeT(dict);
+  const T = makeT(dict, rtl);
   const ready = readyFrom(() => read('/locales/index.json'));
   g.T = T;
   g.TovrelI18n = {
-    LANGS, lang, rtl: lang === 'ar' || lang === 'fa-AF',
+    LANGS, lang, rtl,
     choice: () => choice(g), systemLang: () => systemLang(g), nameOf, set: (code) => setChoice(code, g), ready,
   };
   const doc = g.document;
   if (!doc) return;
   doc.documentElement?.setAttribute('lang', lang);
+  const dir = pageDir(lang, g.location?.pathname ?? '');
+  if (dir) doc.documentElement?.setAttribute('dir', dir);
   if (!dict) return;
   const run = () => translateDocument(doc, dict);
   if (doc.readyState === 'loading') {

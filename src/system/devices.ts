@@ -1,6 +1,7 @@
 // How the window speaks of the user's own devices: kinds, nodes, online state, icons, names and places,
 // all read from the window's copy of the link state.
-import { h, svgIcon } from '../kit/helpers';
+import { DEV_SVG, devKind, kindIcon } from '../kit/device-icons';
+import { h } from '../kit/helpers';
 import { countryOf, devicesOf, isNode as nodeByKind, isOnline, type DeviceRecord } from '../kit/records';
 import { S } from './state';
 
@@ -17,28 +18,7 @@ export const DEV_KINDS: [string, string][] = [
 
 export const NODE_KINDS = ['desktop', 'server', 'nas'];
 
-const SVG = (body: string) =>
-  `<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
-
-// Constant markup only: these strings are our own and never carry data.
-export const DEV_SVG: Record<string, string> = {
-  phone: SVG('<rect x="7" y="2.5" width="10" height="19" rx="2.2"/><path d="M10.5 18.5h3"/>'),
-  tablet: SVG('<rect x="4" y="3" width="16" height="18" rx="2.2"/><path d="M11 18h2"/>'),
-  laptop: SVG('<rect x="5" y="5" width="14" height="10" rx="1.5"/><path d="M2.5 18.5h19l-1.5-2.5h-16z"/>'),
-  desktop: SVG('<rect x="3" y="3.5" width="18" height="12.5" rx="1.6"/><path d="M12 16v4M8 20.5h8"/>'),
-  server: SVG('<rect x="4" y="3.5" width="16" height="7" rx="1.5"/><rect x="4" y="13.5" width="16" height="7" rx="1.5"/><path d="M7.5 7h.01M7.5 17h.01M11 7h5M11 17h5"/>'),
-  nas: SVG('<rect x="6" y="2.5" width="12" height="19" rx="1.8"/><path d="M9 6.5h6M9 9.5h6M9 12.5h6"/><circle cx="12" cy="17.3" r="1.4"/>'),
-  globe: SVG('<circle cx="12" cy="12" r="9"/><path d="M3 12h18"/><ellipse cx="12" cy="12" rx="4" ry="9"/>'),
-};
-
-const PC_PLATFORMS = ['Linux', 'Windows', 'macOS'];
-
-// The kind to show: the record's own, else a guess from the platform.
-export function devKind(d: Device | null | undefined): string {
-  if (d?.kind) return String(d.kind);
-  const p = String(d?.platform ?? '');
-  return PC_PLATFORMS.some((x) => p.includes(x)) ? 'desktop' : 'phone';
-}
+export { DEV_SVG, devKind };
 
 export function kindName(k: string): string {
   return DEV_KINDS.find(([key]) => key === k)?.[1] ?? k;
@@ -67,8 +47,7 @@ export const isUp = (d: Device): boolean => isOnline(d, S.link);
 export function devIcon(d: Device, on: boolean, cls = ''): HTMLSpanElement {
   const k = devKind(d);
   const tip = `${kindName(k)} · ${on ? T('на связи') : T('не на связи')}`;
-  // The kind comes from the core: only the table's own entries are icons, never an inherited field.
-  const el = svgIcon(Object.hasOwn(DEV_SVG, k) && k !== 'globe' ? DEV_SVG[k] : DEV_SVG.phone, ['dev-icon', on ? 'on' : 'off', cls].filter(Boolean).join(' '));
+  const el = kindIcon(k, ['dev-icon', on ? 'on' : 'off', cls].filter(Boolean).join(' '));
   el.title = tip;
   el.setAttribute('role', 'img');
   el.setAttribute('aria-label', tip);

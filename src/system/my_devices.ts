@@ -25,9 +25,6 @@ startTimers();
 // The tests' stand-in of the desktop browser window asks through the same channel as the sections do.
 exposeForTests('tovrelSystem', { askWindow, goTab, S });
 
-// No page of the kit sets the text direction; this window is laid out to follow it.
-if (globalThis.TovrelI18n?.rtl) document.documentElement.dir = 'rtl';
-
 takeSub();
 show();
 send({ type: 'link_state' });

@@ -29,13 +29,15 @@ function cloudSoon(key: string): () => HTMLElement {
 function deviceRow(d: ReturnType<typeof devices>[number]): HTMLElement {
   const up = isUp(d);
   const place = placeOf(d);
-  const facts = [kindName(devKind(d)), d.platform ? String(d.platform) : '', place ? `${place} · ${countryName(place)}` : '']
-    .filter(Boolean).join(' · ');
+  // Each fact is isolated, so that a platform or code in Latin letters keeps its place in a line of
+  // another direction.
+  const facts = [kindName(devKind(d)), d.platform ? String(d.platform) : '', place, place ? countryName(place) : '']
+    .filter(Boolean).flatMap((f, i) => (i ? [' · ', h('bdi', null, f)] : [h('bdi', null, f)]));
   return h('li', { class: `dev-row${up ? '' : ' is-off'}` },
     devIcon(d, up),
     h('div', { class: 'dev-text' },
-      h('div', { class: 'dev-name' }, String(d.name ?? ''), d.me ? h('span', { class: 'dev-me' }, T('это устройство')) : null),
-      h('div', { class: 'dev-facts muted' }, facts)),
+      h('div', { class: 'dev-name' }, h('bdi', null, String(d.name ?? '')), d.me ? h('span', { class: 'dev-me' }, T('это устройство')) : null),
+      h('div', { class: 'dev-facts muted' }, ...facts)),
     h('span', { class: `dev-state ${up ? 'on' : 'off'}` }, up ? T('на связи') : T('не на связи')));
 }
 

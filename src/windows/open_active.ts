@@ -49,8 +49,10 @@ export function answer(open: boolean): void {
 function draw(): void {
   const url = str(rec.url);
   const host = hostOf(url);
-  $('oa-title')!.textContent = str(rec.title) || host || url || T('Вкладка');
-  $('oa-url')!.textContent = url;
+  // Data of either direction, isolated, in the page's alignment.
+  $('oa-title')!.replaceChildren(h('bdi', null, str(rec.title) || host || url || T('Вкладка')));
+  // An address reads left to right in every language, its last slash included.
+  $('oa-url')!.replaceChildren(...(url ? [h('bdi', { dir: 'ltr' }, url)] : []));
   const name = str(rec.name) || T('другое устройство');
   const priv = rec.type === 'private' ? T(' · приватная') : '';
   $('oa-from')!.textContent = T`С устройства «${name}» · последнее действие ${fmtAt(rec.at)}${priv}`;

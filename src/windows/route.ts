@@ -2,6 +2,7 @@
 // current tab's own route (a one-off message to the hub); on the phone, and wherever no tab is
 // concerned, it is the device's one route (`route_set` to the core).
 import { bridge } from '../kit/bridge';
+import { devKind, kindIcon } from '../kit/device-icons';
 import { $, h } from '../kit/dom';
 import { pageMode } from '../kit/mode';
 import type { EventOf } from '../kit/protocol';
@@ -27,7 +28,8 @@ export const S = {
   loading: false,
 };
 
-export interface Option { via: string; icon: string; title: string; line: string; disabled: boolean }
+// `kind`: a device drawn by its kind instead of the route's picture.
+export interface Option { via: string; icon: string; kind?: string; title: string; parts?: string[]; line: string; disabled: boolean }
 
 const ICON = { internet: '/icons/route-internet.svg', device: '/icons/route-device.svg', gateway: '/icons/route-gateway.svg' };
 
@@ -73,7 +75,9 @@ export function deviceOptions(): Option[] {
       return {
         via: d.id,
         icon: ICON.device,
+        kind: devKind(d),
         title: platform ? `${name} · ${platform}` : name,
+        parts: platform ? [name, platform] : [name],
         line: deviceReason(d) || T`страницы загружаются через это устройство${ping}`,
         disabled: !isNode(d) || ((!d.direct || !d.exit) && d.id !== cur),
       };
@@ -104,6 +108,12 @@ export function gatewayOptions(): Option[] {
     });
 }
 
+// A device's name and platform, each isolated: data of either direction keeps its place in the line.
+function title(o: Option): HTMLElement {
+  if (!o.parts) return h('span', { class: 't', text: o.title });
+  return h('span', { class: 't' }, o.parts.flatMap((p, i) => (i ? [' · ', h('bdi', null, p)] : [h('bdi', null, p)])));
+}
+
 function opt(o: Option, cur: string): HTMLElement {
   const isCur = o.via === cur;
   const off = o.disabled || S.loading;
@@ -116,8 +126,8 @@ function opt(o: Option, cur: string): HTMLElement {
   });
   return h('label', { class: `opt${isCur ? ' cur' : ''}${off ? ' off' : ''}`, 'data-via': o.via },
     input,
-    h('img', { class: 'ico', src: o.icon, alt: '' }),
-    h('span', { class: 'txt' }, h('span', { class: 't', text: o.title }), h('span', { class: 'line muted', text: line })));
+    o.kind ? kindIcon(o.kind, 'ico dev') : h('img', { class: 'ico', src: o.icon, alt: '' }),
+    h('span', { class: 'txt' }, title(o), h('span', { class: 'line muted', text: line })));
 }
 
 function tabNote(tr: TabRoute): HTMLElement {

@@ -1,16 +1,20 @@
 // The save-target chooser: on which Cloud node the hub's pending save goes, or copies on several nodes
 // in the mirror mode. The save job lives in the hub; this page only picks its target.
 import { bridge } from '../kit/bridge';
-import { $, h } from '../kit/helpers';
+import { DEV_SVG, devKind, kindIcon } from '../kit/device-icons';
+import { $, h, svgIcon } from '../kit/helpers';
 import { devicesWord } from '../kit/plural';
 import type { PageEvent } from '../kit/protocol';
-import { mirrorCopies, nodesOf, storageOf, type StorageRecord } from '../kit/records';
+import { deviceById, mirrorCopies, nodesOf, storageOf, type LinkState, type StorageRecord } from '../kit/records';
 
-export interface Choice { target: string; title: string; line: string }
+// `kind`: how the option is drawn, a device kind or "mirror" for copies on several nodes.
+export interface Choice { target: string; title: string; line: string; kind: string }
 
 // `chosen`: null until the first storage record has made the preselection, then a target or "" for none.
 export const S = {
   storage: null as StorageRecord | null,
+  // the device tree of the same link state: the kind of each node
+  link: null as LinkState | null,
   chosen: null as string | null,
   // the job was gone when the hub was last asked
   expired: false,
@@ -30,6 +34,7 @@ export function choices(storage: StorageRecord | null): Choice[] {
       target: 'mirror',
       title: T`Дублировать (на ${n} ${devicesWord(n)})`,
       line: T('копии на разных узлах; не на связи — дойдёт позже'),
+      kind: 'mirror',
     });
   }
   for (const node of nodes) {
@@ -38,6 +43,8 @@ export function choices(storage: StorageRecord | null): Choice[] {
       target: node.id,
       title: node.me ? T`${name} (это устройство)` : name,
       line: node.online ? T('на связи') : T('нет связи — сохранится, когда появится'),
+      // A node the tree does not name is drawn as a computer: nodes are computers, servers and NAS boxes.
+      kind: devKind(deviceById(S.link, node.id) ?? { kind: 'desktop' }),
     });
   }
   return out;
@@ -53,7 +60,8 @@ function option(c: Choice): HTMLElement {
   const input = h('input', { type: 'radio', name: 'target', value: c.target });
   input.checked = picked;
   input.addEventListener('change', () => { S.chosen = c.target; render(); });
-  return h('label', { class: `opt${picked ? ' cur' : ''}`, 'data-target': c.target }, input,
+  const icon = c.kind === 'mirror' ? svgIcon(DEV_SVG.copies, 'ico dev') : kindIcon(c.kind, 'ico dev');
+  return h('label', { class: `opt${picked ? ' cur' : ''}`, 'data-target': c.target }, input, icon,
     h('span', { class: 'txt' }, h('span', { class: 't', text: c.title }), h('span', { class: 'line muted', text: c.line })));
 }
 
@@ -98,7 +106,8 @@ export function onSaveJob(m: PageEvent<'save_job'>): void {
   if (m.job !== JOB) return;
   const name = typeof m.name === 'string' ? m.name : '';
   const what = $('what');
-  if (name && what) what.textContent = name;
+  // Isolated: a name of either direction keeps its own order and the page's alignment.
+  if (name && what) what.replaceChildren(h('bdi', null, name));
   if (S.checking) {
     S.checking = false;
     if (!name) { expire(); render(); return; }
@@ -121,7 +130,11 @@ export function save(): void {
 
 function start(): void {
   document.title = T('Сохранить в Облако');
-  bridge.on('link', (m) => { if (m.kind === 'state') onStorage(storageOf(m)); });
+  bridge.on('link', (m) => {
+    if (m.kind !== 'state') return;
+    S.link = m as LinkState;
+    onStorage(storageOf(S.link));
+  });
   bridge.on('save_job', onSaveJob);
   bridge.on('core_offline', (m) => showError(T`Ядро Tovrel не подключено: ${typeof m.text === 'string' ? m.text : ''}`));
   $('save')?.addEventListener('click', save);

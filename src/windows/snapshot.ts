@@ -90,8 +90,10 @@ export function show(): void {
   const rec = readFragment(location.hash);
   const title = str(rec.title);
   const url = str(rec.url);
-  $('snap-title')!.textContent = title || url || T('Вкладка');
-  $('snap-url')!.textContent = title ? url : '';
+  // Data of either direction, isolated, in the page's alignment.
+  $('snap-title')!.replaceChildren(h('bdi', null, title || url || T('Вкладка')));
+  // An address reads left to right in every language, its last slash included.
+  $('snap-url')!.replaceChildren(...(title && url ? [h('bdi', { dir: 'ltr' }, url)] : []));
   document.title = title ? T`Снимок — ${title}` : T('Снимок вкладки');
   const list = $('snap-list')!;
   list.replaceChildren();

@@ -114,10 +114,46 @@ export function onMessage(m: Answer): void {
 
 // ---- engine button and menu
 
+// The letter on an engine's colour, drawn as large text (at least 3 : 1 needed): white, or near-black
+// where white would not stand out against it (the colours come from the app and may be light).
+const DARK = '#101418';
+const LARGE_TEXT_CONTRAST = 3;
+
+function channel(v: number): number {
+  const c = v / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+// The red, green and blue of a colour as the browser writes it: rgb() or hexadecimal.
+function rgbOf(color: string): number[] | null {
+  const m = /rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)/.exec(color);
+  if (m) return [+m[1], +m[2], +m[3]];
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim())?.[1];
+  if (!hex) return null;
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16));
+}
+
+export function letterColor(color: string): string {
+  const rgb = rgbOf(color);
+  if (!rgb) return '#ffffff';
+  const lum = 0.2126 * channel(rgb[0]) + 0.7152 * channel(rgb[1]) + 0.0722 * channel(rgb[2]);
+  const onWhite = 1.05 / (lum + 0.05);
+  const onDark = (lum + 0.05) / 0.0152;
+  return onWhite >= LARGE_TEXT_CONTRAST || onWhite >= onDark ? '#ffffff' : DARK;
+}
+
+function paint(el: HTMLElement, color: string): void {
+  el.style.backgroundColor = color;
+  // Computed, so that a named colour is read as its numbers too.
+  el.style.color = letterColor(getComputedStyle(el).backgroundColor || el.style.backgroundColor);
+}
+
 function showEngine(e: Engine): void {
   E.engine.textContent = e.letter;
-  E.engine.style.backgroundColor = e.color;
+  paint(E.engine, e.color);
   E.engine.title = T`Поиск: ${e.name}`;
+  E.engine.setAttribute('aria-label', E.engine.title);
   E.field.placeholder = T`Поиск в ${e.name} или адрес`;
 }
 
@@ -137,7 +173,8 @@ function engineEntry(e: Engine): HTMLButtonElement {
   const dot = document.createElement('span');
   dot.className = 'dot';
   dot.textContent = e.letter;
-  dot.style.backgroundColor = e.color;
+  dot.setAttribute('aria-hidden', 'true');
+  paint(dot, e.color);
   const name = document.createElement('span');
   name.textContent = e.name;
   b.append(dot, name);
@@ -283,8 +320,6 @@ function makerTile(): void {
 
 
 function start(): void {
-  // The layout keeps to start and end sides, so the language's direction is all it needs.
-  document.documentElement.dir = globalThis.TovrelI18n?.rtl ? 'rtl' : 'ltr';
   if (PHONE) phoneBrand();
   partnerLogo();
   makerTile();
