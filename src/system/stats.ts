@@ -113,7 +113,7 @@ function entry(d: Device, st: NetStats | undefined, up: boolean): HTMLElement {
     h('div', { class: 'st-name' }, h('bdi', null, name)),
     h('div', { class: up ? 'st-link muted' : 'st-link bad' }, linkLine(d)),
     h('div', { class: 'st-amounts' }, st ? `↓ ${fmtSize(statDown(st))} · ↑ ${fmtSize(statUp(st))}` : T('Запрашиваю…')),
-    top.length ? h('div', { class: 'st-kinds muted' }, top.map((k, i) => [i ? ' · ' : null, h('span', null, kindLine(k.name, k.bytes))])) : null));
+    top.length ? h('div', { class: 'st-kinds muted' }, top.flatMap((k, i) => [i ? ' · ' : null, h('span', null, kindLine(k.name, k.bytes))])) : null));
 }
 
 function cablesArt(list: Cable[]): SVGSVGElement {
