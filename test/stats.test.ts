@@ -184,7 +184,7 @@ describe('cables', () => {
     counters(p, ME.id, total(0));
     counters(p, NAS.id, total(0));
     expect(widths(p)).toEqual([[3, 2], [3, 2], [3, 2]]);
-    expect([entryText(p, 2, 'st-amounts'), entryText(p, 2, 'st-kinds')]).toEqual(['Запрашиваю…', null]);
+    expect([entryText(p, 2, 'st-amounts'), entryText(p, 2, 'st-kind')]).toEqual(['Запрашиваю…', null]);
   });
 
   it('the largest total 18 wide with a flow line of 6, a fifth of it 6 with 2', async () => {
@@ -226,7 +226,7 @@ describe('cables', () => {
 });
 
 describe('kinds', () => {
-  const kinds = (p: SystemPage) => [...entries(p)[0].querySelectorAll('.st-kinds span')].map((s) => s.textContent);
+  const kinds = (p: SystemPage) => [...entries(p)[0].querySelectorAll('.st-kind')].map((s) => s.textContent);
 
   it.each([
     ['ties in table order', { sync: pair(50, 50), dht: pair(100, 0), internet: pair(0, 100) }, ['Интернет напрямую: 100 Б', 'Сеть DHT: 100 Б']],

@@ -113,7 +113,8 @@ function entry(d: Device, st: NetStats | undefined, up: boolean): HTMLElement {
     h('div', { class: 'st-name' }, h('bdi', null, name)),
     h('div', { class: up ? 'st-link muted' : 'st-link bad' }, linkLine(d)),
     h('div', { class: 'st-amounts' }, st ? `↓ ${fmtSize(statDown(st))} · ↑ ${fmtSize(statUp(st))}` : T('Запрашиваю…')),
-    top.length ? h('div', { class: 'st-kinds muted' }, top.flatMap((k, i) => [i ? ' · ' : null, h('span', null, kindLine(k.name, k.bytes))])) : null));
+    // A narrow entry shortens the kind's name, never its amount.
+    top.map((k) => h('div', { class: 'st-kind muted' }, h('span', { class: 'st-kind-name' }, k.name), h('span', { class: 'st-kind-size' }, `: ${fmtSize(k.bytes)}`)))));
 }
 
 function cablesArt(list: Cable[]): SVGSVGElement {
