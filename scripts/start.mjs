@@ -134,7 +134,7 @@ function shotList(s, o) {
       // the chart.
       name: 'stats', page: 'system/my_devices.html#stats',
       get: () => s.open('system/my_devices.html#stats'),
-      ready: (page) => until(page, 'the speed chart', () => (document.querySelector('#stats-body .st-line')?.getAttribute('d')?.split('L').length ?? 0) >= 3, undefined, 40_000),
+      ready: (page) => until(page, 'the speed chart', () => (document.querySelector('#stats-body .st-line')?.getAttribute('d')?.split('L').length ?? 0) >= 5, undefined, 50_000),
       size: screen,
       after: (page) => page.close().catch(() => {}),
     },
