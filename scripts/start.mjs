@@ -130,6 +130,15 @@ function shotList(s, o) {
       size: screen,
     },
     {
+      // The speed is measured from the counters of one poll to the next: a few polls, 5 s apart, draw
+      // the chart.
+      name: 'stats', page: 'system/my_devices.html#stats',
+      get: () => s.open('system/my_devices.html#stats'),
+      ready: (page) => until(page, 'the speed chart', () => (document.querySelector('#stats-body .st-line')?.getAttribute('d')?.split('L').length ?? 0) >= 5, undefined, 50_000),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
       name: 'route', page: 'windows/route.html',
       get: () => s.open(phone ? 'windows/route.html?mode=page' : 'windows/route.html?mode=popup'),
       ready: (page) => until(page, 'the routes', () => document.querySelectorAll('#route .opt').length > 2),

@@ -439,6 +439,14 @@ export interface Events {
   };
 }
 
+// ---- the System window: traffic statistics ----
+
+export interface Commands {
+  // one own device's traffic counters: `link` of kind "netstats" answers, at once for this device,
+  // over the direct link for another
+  netstats: { id: string };
+}
+
 // ---- the Cloud, as far as the frame and the link handler send and read it ----
 
 export interface Commands {

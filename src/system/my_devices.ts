@@ -10,6 +10,7 @@ import {
 import { onLink } from './link';
 import { S, send } from './state';
 import './views';
+import './stats';
 
 bridge.on('link', onLink);
 bridge.on('proxy', (m) => { S.proxy = m; });

@@ -96,8 +96,9 @@ export function setViewing(v: Viewer | null): void { viewing = v; }
 // The live photo map, while one is in the document.
 export const MAP = { map: null as unknown, el: null as HTMLElement | null };
 
-// Traffic records by device id, and whether they were ever asked for.
-export const statsData: Record<string, EventOf<'link:netstats'>> = {};
+// Traffic records by device id, and whether they were ever asked for. The ids are the core's: no
+// inherited name ("__proto__") is taken for one.
+export const statsData: Record<string, EventOf<'link:netstats'>> = Object.create(null);
 export let statsAsked = false;
 export function markStatsAsked(): void { statsAsked = true; }
 

@@ -74,7 +74,6 @@ export const WEB_CTX = {
 Object.assign(VIEWS, {
   storage: cloudSoon('storage'),
   switch: overviewSoon,
-  stats: systemSoon('stats'),
   tabs: cloudSoon('tabs'),
   journal: cloudSoon('journal'),
   gateways: systemSoon('gateways'),

@@ -1,6 +1,6 @@
 // The System window's page in happy-dom, loaded anew for each case: the fake browser plays the hub,
-// every hook into the sections not built here is a spy, and the page's own listeners are taken off
-// again after the case, so no earlier page answers a later case's events.
+// every hook is a spy (around the section's own function where that section is built), and the page's
+// own listeners are taken off again after the case, so no earlier page answers a later case's events.
 import { vi } from 'vitest';
 import { makeT } from '../../src/kit/translate';
 import { fakeBrowser, type FakeBrowser, type FakePort } from './browser';
@@ -33,6 +33,11 @@ export interface SystemPage {
   relay(msg: object): void;
   view(): HTMLElement;
 }
+
+// The modules of this page that build a section, loaded before the hooks are wrapped.
+const SECTION_MODULES: (() => Promise<unknown>)[] = [
+  () => import('../../src/system/stats'),
+];
 
 const listeners: [EventTarget, string, EventListenerOrEventListenerObject, unknown][] = [];
 let wrapped = false;
@@ -119,6 +124,9 @@ export async function loadSystem(o: LoadOptions = {}): Promise<SystemPage> {
 
   await import('../../src/kit/modes/my_devices');
   const st = await import('../../src/system/state');
+  // The sections built so far put their own functions into the hooks as they load: each spy below
+  // then wraps the real function.
+  for (const load of SECTION_MODULES) await load();
   o.before?.(st);
   const hooks: Record<string, ReturnType<typeof vi.fn>> = {};
   const H = st.HOOKS as unknown as Record<string, (...a: unknown[]) => unknown>;
