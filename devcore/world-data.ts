@@ -4,6 +4,8 @@
 // English for every other language, as a newcomer would expect of names the user gave.
 import { randomBytes } from 'node:crypto';
 import { tabsWorld } from './families/tabs.ts';
+import { updatesWorld } from './families/updates.ts';
+import { homesWorld } from './families/home.ts';
 
 export type World = Record<string, any>;
 
@@ -145,5 +147,11 @@ export function demoWorld(lang = 'ru'): World {
     notices_shown: [],
     // The tab sets in the Cloud: this device's own, the other devices' and their files (families/tabs.ts).
     tabs: tabsWorld(PHONE, started, N),
+    // Each device's update record and what its next check finds (families/updates.ts); one step's time.
+    updates: updatesWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, lang, started),
+    update_ms: 300,
+    // The other own devices as the home channel reaches them, and the nodes watched (families/home.ts).
+    homes: homesWorld({ nas: NAS, phone: PHONE, server: SERVER }),
+    home_watch: {},
   };
 }

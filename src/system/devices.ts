@@ -33,6 +33,15 @@ export function canGw(d: Device | null | undefined): boolean {
   return k !== 'phone' && k !== 'tablet';
 }
 
+// This device first, the others by name in Russian collation.
+export function ownFirst(list: Device[]): Device[] {
+  const cmp = byRussian();
+  return [...list].sort((a, b) => Number(!!b.me) - Number(!!a.me) || cmp(String(a.name ?? ''), String(b.name ?? '')));
+}
+
+// The own devices that can hold a gateway, in the owner chips' order.
+export const gwOwners = (): Device[] => ownFirst(devices().filter(canGw));
+
 export function devTitle(d: Device): string {
   const name = String(d.name ?? '');
   return d.platform ? `${name} · ${d.platform}` : name;
