@@ -98,7 +98,7 @@ export function updatesBody(st: Update, sendU: (cmd: UpdateCommand) => void, ser
   const canInstall = st.can_install === true;
   const text = statusText(status);
 
-  const card = h('section', { class: `card upd-card${newer ? ' on' : ''}` },
+  const card = h('section', { class: `card upd-card${newer ? ' on' : ''}`, 'data-status': status },
     h('h2', { class: 'card-title upd-title' }, newer ? T`Доступна версия ${latest}` : `${APP_NAME} ${current}`.trim()));
   const line = newer ? T`Сейчас установлена ${current}. ${text}` : text;
   if (line) card.append(h('p', { class: 'upd-status' }, line));
