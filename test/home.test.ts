@@ -388,6 +388,26 @@ describe('the home view', () => {
   });
 
   it.each([
+    [false, 'ph01', 'Tovrel Varno 1.1.0'],
+    [false, 'srv1', 'Tovrel Nurv 1.1.0'],
+    [true, 'srv1', 'Tovrel Nurv 1.1.0'],
+    [true, 'me01', 'Tovrel Varno 1.1.0'],
+  ])('phone page %s: the card of %s names the edition it runs', async (phone, id, title) => {
+    const p = await loadSystem({ hash: '#updates', phone });
+    await relay(p, linkState(DEVICES));
+    await relay(p, { ...UPDATE, type: 'update', status: 'latest', current: '1.1.0' });
+    (p.view().querySelector(`.upd-dev[data-dev="${id}"]`) as HTMLElement).click();
+    if (id !== 'me01') await relay(p, { type: 'home', node: id, ev: { ...UPDATE, status: 'latest', current: '1.1.0' } });
+    expect(p.view().querySelector('.upd-title')!.textContent).toBe(title);
+    if (id !== 'srv1') return;
+    p.frame.goTab('home');
+    await relay(p, { type: 'home', node: 'srv1', ev: { type: 'home_service', name: 'Сервер', kind: 'server', version: '1.1.0' } });
+    expect(p.view().querySelector('.home-info')!.textContent).toBe('Сервер · Tovrel Nurv 1.1.0 · работает без экрана, управляется отсюда');
+    (p.view().querySelector('[data-sub="upd"]') as HTMLElement).click();
+    expect(p.view().querySelector('.upd-title')!.textContent).toBe(title);
+  });
+
+  it.each([
     [{ name: 'Из сервиса', kind: 'server' }, 'Домашний NAS', 'Дом «Из сервиса»'],
     [{ kind: 'server' }, 'Домашний NAS', 'Дом «Домашний NAS»'],
     [null, '', 'Дом «Сервер»'],

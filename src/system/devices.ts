@@ -2,6 +2,7 @@
 // all read from the window's copy of the link state.
 import { DEV_SVG, devKind, kindIcon } from '../kit/device-icons';
 import { h } from '../kit/helpers';
+import { DESKTOP_EDITION, PHONE_EDITION } from '../kit/mode';
 import { countryOf, devicesOf, isNode as nodeByKind, isOnline, type DeviceRecord } from '../kit/records';
 import { S } from './state';
 
@@ -41,6 +42,10 @@ export function ownFirst(list: Device[]): Device[] {
 
 // The own devices that can hold a gateway, in the owner chips' order.
 export const gwOwners = (): Device[] => ownFirst(devices().filter(canGw));
+
+// The edition another own device runs: the phone's on phones and tablets, the desktop one elsewhere.
+export const editionOfKind = (kind: string): string => (kind === 'phone' || kind === 'tablet' ? PHONE_EDITION : DESKTOP_EDITION);
+export const editionOf = (d: Device): string => editionOfKind(devKind(d));
 
 export function devTitle(d: Device): string {
   const name = String(d.name ?? '');

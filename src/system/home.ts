@@ -2,11 +2,11 @@
 // owner chips, the Updates strip), its home channel (watched while a section shows it, watched again 5 s
 // after it closes), the home view of a headless node with its gateway and updates, and the filing of
 // every `home` event the core sends.
-import { APP_NAME, h, toast } from '../kit/helpers';
+import { h, toast } from '../kit/helpers';
 import type { PageEvent, Rec } from '../kit/protocol';
 import { fcEvent } from '../sharing/famcloud';
 import { gwEnabled, gwEvent, gwMine } from '../sharing/gateways';
-import { canGw, devById, devIcon, gwOwners, isUp, kindName } from './devices';
+import { canGw, devById, devIcon, devKind, editionOfKind, gwOwners, isUp, kindName } from './devices';
 import { goTab, rerender, tab, waiting } from './frame';
 import { DEVICES, OWNER_SECTIONS, VIEWS } from './sections';
 import { FC, G, GWR, H, HOOKS, UPD, homeSend, send } from './state';
@@ -98,7 +98,10 @@ function chooseSub(k: string): void {
 
 export function viewHome(): HTMLElement {
   const info = isObj(H.info) ? H.info : null;
-  const name = str(info?.name) || str(devById(H.node)?.name) || T('Сервер');
+  const d = devById(H.node);
+  const name = str(info?.name) || str(d?.name) || T('Сервер');
+  // A node without a screen runs the desktop edition, whichever edition shows it.
+  const edition = editionOfKind(str(info?.kind) || (d ? devKind(d) : 'server'));
   const tabs = h('div', { class: 'chips home-tabs', role: 'tablist', 'aria-label': T('Разделы дома') },
     HOME_TABS.map(([k, label]) => {
       const on = H.sub === k;
@@ -115,11 +118,11 @@ export function viewHome(): HTMLElement {
       tabs));
   if (info) {
     page.append(h('p', { class: 'muted home-info' },
-      T`${kindName(str(info.kind))} · ${APP_NAME} ${str(info.version)} · работает без экрана, управляется отсюда`));
+      T`${kindName(str(info.kind))} · ${edition} ${str(info.version)} · работает без экрана, управляется отсюда`));
   }
   if (H.error) page.append(h('p', { class: 'sys-alert home-alert' }, T`Нет связи с домом: ${H.error}. Повторяю…`));
   if (H.sub === 'upd') {
-    page.append(...(H.upd ? updatesBody(H.upd, homeSend, true) : [waiting(T('Узнаю версию…'))]));
+    page.append(...(H.upd ? updatesBody(H.upd, homeSend, true, edition) : [waiting(T('Узнаю версию…'))]));
   } else {
     page.append(...(H.st ? gwMine(H.st) : [waiting(H.error ? T('Жду связи с домом…') : T('Соединяюсь с домом…'))]));
   }

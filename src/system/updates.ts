@@ -5,7 +5,8 @@
 import { svgIcon } from '../kit/dom';
 import { APP_NAME, fmtSize, h } from '../kit/helpers';
 import type { Command, EventOf, PageEvent } from '../kit/protocol';
-import { devById, devices, isUp, ownFirst, type Device } from './devices';
+import { DESKTOP_EDITION } from '../kit/mode';
+import { devById, devices, editionOf, isUp, ownFirst, type Device } from './devices';
 import { devHead, onScreen, rerender, tab, updateNewer, waiting } from './frame';
 import { deviceIcon } from './overview';
 import { COMPONENT, DEVICES, VIEWS } from './sections';
@@ -86,7 +87,8 @@ function progress(got: number, size: number): HTMLElement {
 
 // The version card and, where the device installs by itself on the computer, the automatic-installation
 // card. `sendU` reaches the device the record belongs to; `server` is a headless node.
-export function updatesBody(st: Update, sendU: (cmd: UpdateCommand) => void, server: boolean): HTMLElement[] {
+// `edition` names what the device runs: this page's own edition unless another device's is given.
+export function updatesBody(st: Update, sendU: (cmd: UpdateCommand) => void, server: boolean, edition = APP_NAME): HTMLElement[] {
   const status = str(st.status);
   const current = str(st.current);
   const latest = str(st.latest);
@@ -99,7 +101,7 @@ export function updatesBody(st: Update, sendU: (cmd: UpdateCommand) => void, ser
   const text = statusText(status);
 
   const card = h('section', { class: `card upd-card${newer ? ' on' : ''}`, 'data-status': status },
-    h('h2', { class: 'card-title upd-title' }, newer ? T`Доступна версия ${latest}` : `${APP_NAME} ${current}`.trim()));
+    h('h2', { class: 'card-title upd-title' }, newer ? T`Доступна версия ${latest}` : `${edition} ${current}`.trim()));
   const line = newer ? T`Сейчас установлена ${current}. ${text}` : text;
   if (line) card.append(h('p', { class: 'upd-status' }, line));
   if (status === 'downloading' && size) card.append(progress(got, size));
@@ -185,7 +187,8 @@ export function viewUpdates(): HTMLElement {
     if (strip) page.append(strip);
     // Nothing answers while the channel is down: say why, as the gateway sections do.
     if (H.error) page.append(h('p', { class: 'sys-alert' }, T`Нет связи: ${H.error}. Повторяю…`));
-    if (H.upd) page.append(...updatesBody(H.upd, homeSend, devById(H.node)?.headless === true));
+    const d = devById(H.node);
+    if (H.upd) page.append(...updatesBody(H.upd, homeSend, d?.headless === true, d ? editionOf(d) : DESKTOP_EDITION));
     else page.append(waiting(T('Узнаю версию…')));
     return page;
   }
