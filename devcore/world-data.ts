@@ -5,6 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { tabsWorld } from './families/tabs.ts';
 import { trafficWorld } from './families/netstats.ts';
+import { updatesWorld } from './families/updates.ts';
+import { homesWorld } from './families/home.ts';
 
 export type World = Record<string, any>;
 
@@ -148,5 +150,11 @@ export function demoWorld(lang = 'ru'): World {
     tabs: tabsWorld(PHONE, started, N),
     // Each device's traffic counters and the rates they grow at (families/netstats.ts).
     traffic: trafficWorld({ laptop: ME, nas: NAS, phone: PHONE, server: SERVER }, started),
+    // Each device's update record and what its next check finds (families/updates.ts); one step's time.
+    updates: updatesWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, lang, started),
+    update_ms: 300,
+    // The other own devices as the home channel reaches them, and the nodes watched (families/home.ts).
+    homes: homesWorld({ nas: NAS, phone: PHONE, server: SERVER }),
+    home_watch: {},
   };
 }

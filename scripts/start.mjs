@@ -139,6 +139,35 @@ function shotList(s, o) {
       after: (page) => page.close().catch(() => {}),
     },
     {
+      // The user's four devices on the strip, and this laptop's check finding a new version.
+      name: 'system-updates', page: 'system/my_devices.html#updates',
+      get: () => s.open('system/my_devices.html#updates'),
+      ready: async (page) => {
+        await until(page, 'the devices\' versions', () => document.querySelectorAll('#view .upd-dev').length > 1
+          && ![...document.querySelectorAll('#view .upd-badge')].some((b) => b.textContent === '…') && !!document.querySelector('#view .upd-card[data-status="idle"]'));
+        await page.evaluate(() => document.querySelector('#view .upd-check').click());
+        await until(page, 'the new version', () => !!document.querySelector('#view .upd-card[data-status="available"]'));
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The rented server chosen on the strip, then its home and the home's updates.
+      name: 'system-home', page: 'system/my_devices.html#home',
+      get: () => s.open('system/my_devices.html#updates'),
+      ready: async (page) => {
+        const server = (await s.control.world()).link.devices.find((d) => d.kind === 'server').id;
+        await until(page, 'the strip', (id) => !!document.querySelector(`#view .upd-dev[data-dev="${id}"]`), server);
+        await page.evaluate((id) => document.querySelector(`#view .upd-dev[data-dev="${id}"]`).click(), server);
+        await page.evaluate(() => { location.hash = '#home'; });
+        await until(page, 'the home', () => !!document.querySelector('#view .home-info'));
+        await page.evaluate(() => document.querySelector('#view [data-sub="upd"]').click());
+        await until(page, 'the server\'s version', () => !!document.querySelector('#view .page-home .upd-card'));
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
       name: 'route', page: 'windows/route.html',
       get: () => s.open(phone ? 'windows/route.html?mode=page' : 'windows/route.html?mode=popup'),
       ready: (page) => until(page, 'the routes', () => document.querySelectorAll('#route .opt').length > 2),

@@ -27,7 +27,6 @@ function membersOf(source: string, name: string): string[] {
 // Sent by windows that are still to come, or answered by them: the development core's family comes with
 // each window. An entry leaves this list when its family answers it.
 const LATER: Record<string, string> = {
-  update_state: 'the Updates section',
   cloud_trash: 'the Cloud',
   cloud_sets: 'the Cloud',
   browser_history: 'the Cloud',
@@ -35,6 +34,7 @@ const LATER: Record<string, string> = {
   comm_add: 'the Communicator',
   gw_join: 'the sharing services',
   fc_join: 'the sharing services',
+  fc_state: 'the sharing services',
   use_code: 'pairing',
 };
 

@@ -447,6 +447,36 @@ export interface Commands {
   netstats: { id: string };
 }
 
+// ---- the Updates section, another own node's home and the owner chips ----
+
+// The service record of another own node.
+export interface NodeInfo { name: string; kind: string; version: string }
+
+// Commands that only another own node takes, always inside `home_cmd`.
+export interface NodeCommands {
+  service_state: {};
+}
+export type NodeCommand = Command | { [P in keyof NodeCommands]: { type: P } & NodeCommands[P] }[keyof NodeCommands];
+
+export interface Commands {
+  update_check: {};
+  update_install: {};
+  update_auto: { on: boolean };
+  // a whole command for another own node; its answers come back inside `home`
+  home_cmd: { node: string; cmd: NodeCommand };
+  // that node's own events, and the channel's "open" and "closed"
+  home_watch: { node: string };
+  home_unwatch: { node: string };
+  // a device's family-cloud state
+  fc_state: {};
+}
+
+export interface Events {
+  // An event of another own node: `kind` "open" (with `info`) or "closed" (with `error`), `error` alone
+  // for a command the node refused, or `ev`, the node's own event ("update", "gw", "fc", "home_service").
+  home: { node: string; kind: 'open' | 'closed'; info: NodeInfo; error: string; ev: Rec };
+}
+
 // ---- the Cloud, as far as the frame and the link handler send and read it ----
 
 export interface Commands {

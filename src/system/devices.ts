@@ -2,6 +2,7 @@
 // all read from the window's copy of the link state.
 import { DEV_SVG, devKind, kindIcon } from '../kit/device-icons';
 import { h } from '../kit/helpers';
+import { DESKTOP_EDITION, PHONE_EDITION } from '../kit/mode';
 import { countryOf, devicesOf, isNode as nodeByKind, isOnline, type DeviceRecord } from '../kit/records';
 import { S } from './state';
 
@@ -32,6 +33,19 @@ export function canGw(d: Device | null | undefined): boolean {
   const k = d?.kind ? String(d.kind) : 'phone';
   return k !== 'phone' && k !== 'tablet';
 }
+
+// This device first, the others by name in Russian collation.
+export function ownFirst(list: Device[]): Device[] {
+  const cmp = byRussian();
+  return [...list].sort((a, b) => Number(!!b.me) - Number(!!a.me) || cmp(String(a.name ?? ''), String(b.name ?? '')));
+}
+
+// The own devices that can hold a gateway, in the owner chips' order.
+export const gwOwners = (): Device[] => ownFirst(devices().filter(canGw));
+
+// The edition another own device runs: the phone's on phones and tablets, the desktop one elsewhere.
+export const editionOfKind = (kind: string): string => (kind === 'phone' || kind === 'tablet' ? PHONE_EDITION : DESKTOP_EDITION);
+export const editionOf = (d: Device): string => editionOfKind(devKind(d));
 
 export function devTitle(d: Device): string {
   const name = String(d.name ?? '');

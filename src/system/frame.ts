@@ -5,7 +5,8 @@
 import { typingIn } from '../kit/dom';
 import { APP_NAME, closeModal, closeTop, h, modalOpen, toast } from '../kit/helpers';
 import type { PageEvent } from '../kit/protocol';
-import { COMPONENT, DEV_TABS, DEVICES, OWNER_SECTIONS, SECTIONS, SHOW_STEPS, TITLE, isDocChip } from './sections';
+import { gwOwners } from './devices';
+import { COMPONENT, DEV_TABS, DEVICES, GW_OWNER_SECTIONS, OWNER_SECTIONS, SECTIONS, SHOW_STEPS, TITLE, isDocChip } from './sections';
 import { F, H, HOOKS, MAP, P, PHONE, S, SCREEN, U, send } from './state';
 
 export const EVENT_BATCH_MS = 400;
@@ -90,6 +91,10 @@ function enter(t: string, was: string): boolean {
       if (step[1] === was) SECTIONS[was].leave();
     } else if (step[0] === 'ping') {
       if (t === 'switch' || was === '') send({ type: 'link_ping' });
+    } else if (step[0] === 'gwOwner') {
+      if (H.node && GW_OWNER_SECTIONS.has(t) && !gwOwners().some((d) => d.id === H.node)) HOOKS.setOwner('');
+    } else if (step[0] === 'rewatch') {
+      if (H.node && H.error && OWNER_SECTIONS.has(t) && t !== 'home') send({ type: 'home_watch', node: H.node });
     } else if (H.node && !OWNER_SECTIONS.has(t)) {
       HOOKS.setOwner('');
     }

@@ -48,6 +48,10 @@ function onState(ev: LinkState): void {
   } else if (t === 'stats') {
     if (!statsAsked) HOOKS.loadStats();
     HOOKS.renderStats();
+  } else if (t === 'updates') {
+    // Opened before any device was known, the section asked nobody else for a version.
+    if (first) HOOKS.askVersions();
+    rerender('updates');
   }
 }
 

@@ -7,8 +7,11 @@ import { exposeForTests } from '../kit/test-hooks';
 import {
   askWindow, goTab, onCoreOffline, onError, onUiBack, onUiSection, show, startTimers, takeSub, wireFrame,
 } from './frame';
+import { gwEvent } from '../sharing/gateways';
+import { onHome } from './home';
 import { onLink } from './link';
 import { S, send } from './state';
+import { onUpdate } from './updates';
 import './views';
 import './stats';
 
@@ -19,6 +22,9 @@ bridge.on('toast', (m) => { toast(String(m.text ?? '')); });
 bridge.on('error', onError);
 bridge.on('ui_section', onUiSection);
 bridge.on('ui_back', onUiBack);
+bridge.on('update', onUpdate);
+bridge.on('home', onHome);
+bridge.on('gw', (m) => gwEvent(m, ''));
 
 wireFrame();
 startTimers();

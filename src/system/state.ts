@@ -3,7 +3,7 @@
 // changed in place, never replaced.
 import { bridge } from '../kit/bridge';
 import { MODE } from '../kit/helpers';
-import type { EventOf, PageCommand, Rec } from '../kit/protocol';
+import type { EventOf, NodeCommand, PageCommand, Rec } from '../kit/protocol';
 import type { LinkState, LockRecord, ProxyRecord } from '../kit/records';
 
 // Fixed for the page's life: the mode script has run before any module.
@@ -104,7 +104,8 @@ export function markStatsAsked(): void { statsAsked = true; }
 
 // This device's update record, and the other nodes' last update events.
 export const U = { st: null as EventOf<'update'> | null, retry: null as ReturnType<typeof setTimeout> | null };
-export const UPD: Record<string, EventOf<'update'>> = {};
+// Keyed by ids that other devices and the core choose: no inherited name is a key ("__proto__").
+export const UPD: Record<string, EventOf<'update'>> = Object.create(null);
 
 // The chosen own node ('' stands for this device).
 export const H = {
@@ -114,12 +115,19 @@ export const H = {
   upd: null as EventOf<'update'> | null,
   info: null as Rec | null,
   error: '',
-  hist: { all: [] as unknown[], pass: [] as unknown[] },
+  // the node's gateway speed: samples of the whole gateway, and by pass id
+  hist: { all: [] as unknown[], pass: {} as Record<string, unknown[]> },
 };
+
+// A command for the chosen node, wrapped for it; nothing without one, so that a late press cannot reach
+// a node that is no longer chosen.
+export function homeSend(cmd: NodeCommand): void {
+  if (H.node) send({ type: 'home_cmd', node: H.node, cmd });
+}
 
 // Gateways: this device's state; another own device's gateway flag by id.
 export const G = { st: null as EventOf<'gw:state'> | null };
-export const GWR: Record<string, boolean> = {};
+export const GWR: Record<string, boolean> = Object.create(null);
 
 // Family cloud: this device's state and the chosen node's.
 export const FC = { st: null as Rec | null, remote: null as Rec | null };
@@ -161,6 +169,8 @@ export const HOOKS = {
   loadGw: none,
   loadFc: none,
   loadUpdates: none,
+  // the other devices' versions, asked once the first device tree is there
+  askVersions: none,
   loadHome: none,
   leaveHome: none,
   leaveSettings: none,

@@ -78,8 +78,6 @@ Object.assign(VIEWS, {
   journal: cloudSoon('journal'),
   gateways: systemSoon('gateways'),
   famcloud: systemSoon('famcloud'),
-  updates: systemSoon('updates'),
-  home: systemSoon('home'),
   web: systemSoon('web'),
   term: () => viewTerm(),
   config: systemSoon('config'),

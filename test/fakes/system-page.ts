@@ -35,10 +35,6 @@ export interface SystemPage {
 }
 
 // The modules of this page that build a section, loaded before the hooks are wrapped.
-const SECTION_MODULES: (() => Promise<unknown>)[] = [
-  () => import('../../src/system/stats'),
-];
-
 const listeners: [EventTarget, string, EventListenerOrEventListenerObject, unknown][] = [];
 let wrapped = false;
 
@@ -124,16 +120,22 @@ export async function loadSystem(o: LoadOptions = {}): Promise<SystemPage> {
 
   await import('../../src/kit/modes/my_devices');
   const st = await import('../../src/system/state');
-  // The sections built so far put their own functions into the hooks as they load: each spy below
-  // then wraps the real function.
-  for (const load of SECTION_MODULES) await load();
-  o.before?.(st);
-  const hooks: Record<string, ReturnType<typeof vi.fn>> = {};
   const H = st.HOOKS as unknown as Record<string, (...a: unknown[]) => unknown>;
+  const standIns = { ...H };
+  o.before?.(st);
+  // Each hook is a spy. A section module that fills its hook as it loads gives the spy its body; a hook
+  // the case installed itself stays the case's.
+  const hooks: Record<string, ReturnType<typeof vi.fn>> = {};
   for (const [k, fn] of Object.entries(H)) {
     const spy = vi.fn(fn as (...a: unknown[]) => unknown);
+    const own = fn !== standIns[k];
     hooks[k] = spy;
-    H[k] = spy;
+    Object.defineProperty(H, k, {
+      enumerable: true,
+      configurable: true,
+      get: () => spy,
+      set: (body: (...a: unknown[]) => unknown) => { if (!own) spy.mockImplementation(body); },
+    });
   }
   await import('../../src/system/my_devices');
   await micro();
