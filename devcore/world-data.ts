@@ -4,6 +4,8 @@
 // English for every other language, as a newcomer would expect of names the user gave.
 import { randomBytes } from 'node:crypto';
 import { tabsWorld } from './families/tabs.ts';
+import { demoFamily } from './families/family.ts';
+import { demoCommProfile } from './families/comm.ts';
 
 export type World = Record<string, any>;
 
@@ -145,5 +147,9 @@ export function demoWorld(lang = 'ru'): World {
     notices_shown: [],
     // The tab sets in the Cloud: this device's own, the other devices' and their files (families/tabs.ts).
     tabs: tabsWorld(PHONE, started, N),
+    // The Communicator's own anonymous profile, and the family: the confirmed own profile and members
+    // in every state (families/family.ts).
+    comm_profile: demoCommProfile(lang, started),
+    family: demoFamily(lang, started),
   };
 }
