@@ -2,7 +2,9 @@
 // members in every state with their photos, and the commands that fill in and complete the profile.
 // Tests set the stage by patching the world: `family: { profile: null }` for a newcomer, `family:
 // { locked: true }` for a closed Cloud store (a closed store on this device, `lock: { ormel: false }`,
-// closes it too), `comm_profile: { gender: '' }` for an anonymous profile not filled in.
+// closes it too), `comm_profile: { gender: '' }` for an anonymous profile not filled in, and `family:
+// { hold: true }` for a core slow to answer: `family_get` waits unanswered until `hold` is lifted,
+// which sends the state.
 import type { EventOf } from '../../src/kit/protocol.ts';
 import type { Ctx, Family, Msg } from '../family.ts';
 import { encodeJpeg } from '../jpeg.ts';
@@ -307,13 +309,13 @@ function fixAge(m: Msg, ctx: Ctx): void {
 
 export const family: Family = {
   handlers: {
-    family_get: (_m, ctx) => ctx.reply(familyEvent(ctx.world)),
+    family_get: (_m, ctx) => { if (!ctx.world.family?.hold) ctx.reply(familyEvent(ctx.world)); },
     family_profile_put: putProfile,
     family_profile_set: setProfile,
     family_lang_add: addLang,
     family_fix_age: fixAge,
   },
   records: {
-    family: (w) => [familyEvent(w)],
+    family: (w) => (w.family?.hold ? [] : [familyEvent(w)]),
   },
 };

@@ -42,5 +42,5 @@ export function textEl(o: TextField): HTMLLabelElement {
 
 // A grid of captions and values; a value may be an element (a button in place of a missing value).
 export function factsEl(rows: [string, unknown][]): HTMLDListElement {
-  return h('dl', { class: 'fam-facts' }, rows.map(([cap, value]) => [h('dt', null, cap), h('dd', null, value instanceof Node ? value : str(value) || '')]));
+  return h('dl', { class: 'fam-facts' }, rows.flatMap(([cap, value]) => [h('dt', null, cap), h('dd', null, value instanceof Node ? value : str(value) || '')]));
 }
