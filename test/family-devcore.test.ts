@@ -74,7 +74,7 @@ describe('storing the own profile', () => {
     expect(out).toEqual([{ type: 'family_saved' }]);
     expect(after.family.profile).toMatchObject({ surname: 'Каримов', name: 'Тимур', gender: 'm', lang: 'ru', residence: { country: 'DE', address: 'Берлин' }, langs: {} });
     expect(typeof after.family.profile.locked_at).toBe('number');
-    expect(RECORDS.family(after, world())[0].profile.surname).toBe('Каримов');
+    expect((RECORDS.family(after, world())[0] as Msg).profile.surname).toBe('Каримов');
   });
 
   it('a profile stored earlier without confirmation is replaced whole', () => {
