@@ -193,6 +193,31 @@ describe('the family panel on the computer', () => {
     expect(await evaluate(page, () => [...document.querySelectorAll('#side .fam-chip')].map((c) => c.textContent))).toEqual(['татарский', '+']);
   });
 
+  test('the core\'s refusal shows as an error toast, and the form keeps what it had', async () => {
+    const { control, open } = s();
+    await control.setWorld(NEWCOMER);
+    const page = await openHost(open);
+    await familyTab(page);
+    await setField(page, '[name="lang"]', 'ru');
+    await page.type('[name="surname"]', 'Каримов');
+    await page.type('[name="name"]', 'Тимур');
+    await setField(page, '[name="birth_date"]', bornYearsAgo(34));
+    await page.type('[name="birth_place"]', 'Казань');
+    await setField(page, '[name="country"]', 'RU');
+    // A photo larger than the core takes.
+    const shot = fullSizePhoto(9, 210 * 1024);
+    await evaluate(page, (p) => { (globalThis as any).familyHost.shot = p; }, shot);
+    await press(page, 'Сделать фото');
+    await press(page, 'Подтвердить профиль');
+    await press(page, 'Всё верно');
+    await press(page, 'Подтвердить навсегда');
+    await waitFor(page, () => [...document.querySelectorAll('#toasts .toast.error')].some((t) => t.textContent === 'фото больше 200 КБ'));
+    await audit(page, 'the family profile form, refused by the core');
+    expect(await evaluate(page, () => [document.querySelector('.fam-shot img')?.getAttribute('src')?.length, (document.querySelector('[name="surname"]') as HTMLInputElement).value]))
+      .toEqual([shot.length, 'Каримов']);
+    expect((await control.world()).family.profile).toBeUndefined();
+  });
+
   test('a closed store shows its line in the panel, and a store that opens reloads the profile and the family', async () => {
     const { control, open } = s();
     await control.setWorld({ family: { locked: true } });
