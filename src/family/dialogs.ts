@@ -4,7 +4,7 @@ import { bridge } from '../kit/bridge';
 import { closeModal, confirmBox, h, openModal, toast } from '../kit/helpers';
 import { selectEl, textEl } from './elements';
 import { countryOptions, langName, langOptions } from './languages';
-import { F, ownProfile, variants } from './state';
+import { CTX, F, ownProfile, variants } from './state';
 
 const buttons = (ok: string, onOk: () => void) => h('div', { class: 'row end' },
   h('button', { type: 'button', onclick: closeModal }, T('Отмена')),
@@ -68,6 +68,7 @@ export function addLangDialog(): void {
         () => {
           F.viewLang = data.lang;
           bridge.send({ type: 'family_lang_add', data });
+          CTX.rerender();
         },
       );
     }),
