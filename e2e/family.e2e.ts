@@ -6,7 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { demoCommProfile } from '../devcore/families/comm.ts';
-import { demoFamily, fullSizePhoto, portrait } from '../devcore/families/family.ts';
+import { demoFamily } from '../devcore/families/family.ts';
+import { fullSizePhoto, portrait } from '../devcore/portraits.ts';
 import { naughtyStrings } from '../test/fixtures/naughty.ts';
 import { audit } from './audit.ts';
 import { familyTab, openHost, press, setField } from './family-host.ts';
@@ -314,6 +315,7 @@ describe('the family panel on the computer', () => {
     }));
     await control.setWorld({ family: { members, profile: {
       surname: strings[0], name: '<img src=x onerror=alert(1)>', birth_place: '<b>x</b>', photo: 'javascript:alert(1)',
+      langs: { '<i>x</i>': { surname: '<u>', name: '</div>', birth_place: '"' } },
       residence: { country: 'DE', address: '<script>globalThis.pwned=1</script>' },
     } } });
     const page = await openHost(open);
@@ -327,9 +329,10 @@ describe('the family panel on the computer', () => {
     expect(await evaluate(page, () => (globalThis as any).pwned ?? null)).toBe(null);
     expect(await text(page, '#side .fam-me-name')).toBe(`${strings[0]} <img src=x onerror=alert(1)>`.replace(/\s+/g, ' ').trim());
     expect(await evaluate(page, () => document.querySelector('.fam-facts dd:last-of-type')!.textContent)).toBe('Германия, <script>globalThis.pwned=1</script>');
-    // The contact list takes the same names as text.
-    const labels = await evaluate(page, () => [...document.querySelectorAll('.host-group')][0].querySelectorAll('.host-contact').length);
-    expect(labels).toBe(members.length);
+    // The contact list takes the same names as text; a variant under a language code of markup is text too.
+    await waitFor(page, () => document.querySelector('.host-group')?.querySelectorAll('.host-contact').length === (globalThis as any).familyHost.S.contacts.filter((c: any) => c.family).length);
+    expect(await evaluate(page, () => document.querySelector('.host-group')!.querySelectorAll('.host-contact').length)).toBe(members.length);
+    expect(await evaluate(page, () => [...document.querySelectorAll('#side .fam-chip')].map((c) => c.textContent))).toEqual(['русский', 'немецкий', '<i>x</i>', '+']);
   });
 
   test('a family of ten with full-size photos comes in one message: photos kept in order, the rest as letters, a loopback photo never asked for', async () => {

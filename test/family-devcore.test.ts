@@ -3,7 +3,8 @@
 // contact list kept under 900 KiB by leaving photos out in their order, each one named.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commEvent } from '../devcore/families/comm.ts';
-import { EVENT_BUDGET, PHOTO_CHARS, ageByDate, anonAge, demoFamily, fullSizePhoto, portrait } from '../devcore/families/family.ts';
+import { EVENT_BUDGET, ageByDate, anonAge, demoFamily } from '../devcore/families/family.ts';
+import { PHOTO_CHARS, fullSizePhoto, portrait } from '../devcore/portraits.ts';
 import type { Msg } from '../devcore/family.ts';
 import { RECORDS } from '../devcore/families/index.ts';
 import { deepMerge } from '../devcore/merge.ts';
