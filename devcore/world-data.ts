@@ -7,6 +7,8 @@ import { tabsWorld } from './families/tabs.ts';
 import { trafficWorld } from './families/netstats.ts';
 import { updatesWorld } from './families/updates.ts';
 import { homesWorld } from './families/home.ts';
+import { demoFamily } from './families/family.ts';
+import { demoCommProfile } from './families/comm.ts';
 
 export type World = Record<string, any>;
 
@@ -156,5 +158,9 @@ export function demoWorld(lang = 'ru'): World {
     // The other own devices as the home channel reaches them, and the nodes watched (families/home.ts).
     homes: homesWorld({ nas: NAS, phone: PHONE, server: SERVER }),
     home_watch: {},
+    // The Communicator's own anonymous profile, and the family: the confirmed own profile and members
+    // in every state (families/family.ts).
+    comm_profile: demoCommProfile(lang, started),
+    family: demoFamily(lang, started),
   };
 }

@@ -203,8 +203,8 @@ export interface StealthDevice { id: string; name: string; kind: string }
 export interface Commands {
   unlock: { pin: string };
   pin_setup: { pin: string };
-  // the phone's Back found nothing to close; the System window says it was its own
-  ui_back_unhandled: { from?: 'devices' };
+  // the phone's Back found nothing to close; the System window and the Communicator say it was their own
+  ui_back_unhandled: { from?: 'devices' | 'comm' };
   stealth_state: {};
   stealth_asks: {};
   // a PIN typed after "pin " in the address bar
@@ -404,6 +404,51 @@ export interface Events {
   dev_report: { text: string };
   dev_sent: { contact: string; ok: boolean; error: string };
   comm_contacts: { items: Contact[]; groups: Rec[]; error: string; locked: boolean };
+}
+
+// ---- the family panel and the own family profile ----
+
+// The own profile as the form confirms it; a member's profile has the same fields, and both may carry
+// `langs` (variants by language code) and `locked_at` (set once confirmed).
+export type FamilyProfileData = {
+  surname: string;
+  name: string;
+  gender: string;
+  birth_date: string;
+  birth_place: string;
+  photo: string;
+  lang: string;
+  residence: { country: string; address: string };
+};
+
+export interface Commands {
+  family_get: {};
+  family_profile_put: { data: FamilyProfileData };
+  // the anonymous profile's age, made to agree with this birth date
+  family_fix_age: { birth_date: string };
+  // the one-time completion of a confirmed profile: its language, or its residence
+  family_profile_set: { data: { lang: string } | { residence: { country: string; address: string } } };
+  family_lang_add: { data: { lang: string; surname: string; name: string; birth_place: string } };
+}
+
+export interface Events {
+  // the whole family state; with `locked` nothing else is read
+  family: { locked: boolean; profile: Rec; members: Rec[] };
+  family_saved: {};
+  // ages in years: the anonymous profile's and the birth date's; nothing was stored
+  family_age_mismatch: { have: number; want: number };
+}
+
+// ---- the Communicator's own profile, as far as the family panel's host reads it ----
+
+export interface Commands {
+  comm_get: {};
+}
+
+export interface Events {
+  // `data` the profile record; `none` when there is none yet; `error` when it cannot be read, with
+  // `locked` (the store is closed) or `setup` (no PIN yet)
+  comm: { data: Rec; none: boolean; error: string; locked: boolean; setup: boolean; choice: Rec };
 }
 
 // ---- the System window: frame, devices and their link events ----

@@ -1,0 +1,47 @@
+// The family module's test host as the Firefox tests drive it: opened, switched to its family tab, its
+// buttons pressed and its fields set as a user would.
+import type { ElementHandle } from 'puppeteer-core';
+import type { Page } from './harness.ts';
+import { evaluate, waitFor } from './page.ts';
+
+export const HOST_PAGE = 'test-pages/family-host.html';
+
+export async function openHost(open: (p: string) => Promise<Page>): Promise<Page> {
+  const page = await open(HOST_PAGE);
+  await waitFor(page, () => !!(globalThis as any).familyHost);
+  return page;
+}
+
+// The family tab, once the host has its own profile.
+export async function familyTab(page: Page): Promise<void> {
+  await waitFor(page, () => !!(globalThis as any).familyHost.S.profile);
+  await page.click('#tab-family');
+}
+
+// The button whose text is exactly the label, in the topmost open dialog when one is open.
+export async function press(page: Page, label: string, timeout = 5000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const handle = await page.evaluateHandle((l) => {
+      const open = [...document.querySelectorAll('dialog[open]')];
+      const scope: ParentNode = open.find((d) => d.id === 'confirm') ?? open[0] ?? document;
+      return [...scope.querySelectorAll('button')].find((b) => b.textContent?.trim() === l) ?? null;
+    }, label);
+    const el = handle.asElement() as ElementHandle<Element> | null;
+    if (el) { await el.click(); return; }
+    if (Date.now() > deadline) throw new Error(`no button "${label}"`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+// A field set as the user's input would set it.
+export async function setField(page: Page, selector: string, value: string): Promise<void> {
+  await waitFor(page, selector);
+  await evaluate(page, (sel, v) => {
+    const el = document.querySelector(sel) as HTMLInputElement | HTMLSelectElement;
+    el.value = v;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+  }, selector, value);
+}
+
