@@ -8,5 +8,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Cases that put the whole hostile-strings corpus through a page take a second alone and several on
+    // a busy machine; the time limit only catches a hang, it measures nothing.
+    testTimeout: 30_000,
   },
 });
