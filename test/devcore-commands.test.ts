@@ -36,6 +36,8 @@ const LATER: Record<string, string> = {
   gw_join: 'the sharing services',
   fc_join: 'the sharing services',
   use_code: 'pairing',
+  link_lock: 'the device dialogs',
+  home_cmd: 'the home of a headless node',
 };
 
 const unanswered = (commands: string[]) =>

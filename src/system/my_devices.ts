@@ -8,7 +8,10 @@ import {
   askWindow, goTab, onCoreOffline, onError, onUiBack, onUiSection, show, startTimers, takeSub, wireFrame,
 } from './frame';
 import { onLink } from './link';
+import { onDevLive, onStealthLift, onTripState, startLiveClock } from './live';
+import { onDevProbe, onDevTrack } from './overview-section';
 import { S, send } from './state';
+import { gwEvent } from '../sharing/gateway';
 import './views';
 
 bridge.on('link', onLink);
@@ -18,9 +21,17 @@ bridge.on('toast', (m) => { toast(String(m.text ?? '')); });
 bridge.on('error', onError);
 bridge.on('ui_section', onUiSection);
 bridge.on('ui_back', onUiBack);
+// The Overview's live state, in this order.
+bridge.on('dev_track', onDevTrack);
+bridge.on('trip_state', onTripState);
+bridge.on('dev_live', onDevLive);
+bridge.on('dev_probe', onDevProbe);
+bridge.on('stealth_lift', onStealthLift);
+bridge.on('gw', (m) => gwEvent(m, ''));
 
 wireFrame();
 startTimers();
+startLiveClock();
 
 // The tests' stand-in of the desktop browser window asks through the same channel as the sections do.
 exposeForTests('tovrelSystem', { askWindow, goTab, S });
