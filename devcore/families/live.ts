@@ -1,7 +1,8 @@
 // The own devices' live state, their routes of today, this phone's route recording and lifting stealth
 // mode on another device, as the core and the phone app answer them. The world's records:
 // - `live`: device id → its live state (the `dev_live` fields); a change is pushed as `dev_live`;
-// - `tracks`: device id → { last, parts }, what `dev_track` answers (a test may put anything there);
+// - `tracks`: device id → { last, parts }, what `dev_track` answers (a test may put anything there); a
+//   new `last` is reported by itself as `dev_track`;
 // - `probe`: device id → the status a probe meets, over the rule (stealth mode: "stealth"; a device that
 //   does not answer a ping: "woken"; otherwise the device answers with its live state);
 // - `trip`: the phone app's recording ({ on }, or { unknown: true }), `trip_refuse` the text with which
@@ -39,9 +40,10 @@ function lift(m: Msg, ctx: Ctx): CoreEvent<'stealth_lift'> {
 
 export const family: Family = {
   handlers: {
-    // At once every device's state; later changes follow by themselves.
+    // At once every device's state and last route point; later changes follow by themselves.
     dev_live_all: (_m, ctx) => {
       for (const [id, rec] of Object.entries(recs(ctx.world.live))) ctx.reply(liveEvent(id, rec));
+      for (const [id, t] of Object.entries(recs(ctx.world.tracks))) if (t.last) ctx.reply({ type: 'dev_track', id, last: t.last });
     },
     dev_probe: (m, ctx) => {
       const w = ctx.world;
@@ -74,6 +76,13 @@ export const family: Family = {
       return Object.entries(recs(w.live))
         .filter(([id, rec]) => JSON.stringify(before[id]) !== JSON.stringify(rec))
         .map(([id, rec]) => liveEvent(id, rec));
+    },
+    // A new last point of a device is reported as it comes, without its route.
+    tracks: (w, prev) => {
+      const before = recs(prev.tracks);
+      return Object.entries(recs(w.tracks))
+        .filter(([id, t]) => t.last && JSON.stringify(before[id]?.last) !== JSON.stringify(t.last))
+        .map(([id, t]) => ({ type: 'dev_track', id, last: t.last }) as CoreEvent<'dev_track'>);
     },
   },
 };

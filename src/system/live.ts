@@ -96,7 +96,7 @@ export function liveText(id: string): string {
     parts.push(look(USE_TEXT, ev.use) || T('на связи'));
     const link = look(LINK_TEXT, ev.link);
     if (link) parts.push(link);
-    if (finite(ev.battery)) parts.push(T`${Math.round(ev.battery)} %` + (ev.charging === true ? ' ⚡' : ''));
+    if (finite(ev.battery)) parts.push(T`${Math.round(ev.battery)} %` + (ev.charging === true ? '\u00a0⚡' : ''));
   } else {
     parts.push(stateText(ev.state));
     if (finite(ev.seen) && ev.seen > 0) parts.push(agoShort(ev.seen));

@@ -43,12 +43,50 @@ export function viewOverview(): HTMLElement {
   }
   const lans = S.link.lans && typeof S.link.lans === 'object' ? S.link.lans as Record<string, { kind?: unknown; name?: unknown }> : {};
   const wrap = h('div', { class: 'ov-wrap' });
-  wrap.append(overviewScene(devices(), {
+  const scene = overviewScene(devices(), {
     lans, place: placeLabel, up: isUp, gw: gwOn, isNode, kindName, live: liveText,
     onPick: (d, el) => burst(wrap, d, el),
-  }));
+  });
+  // The fan lies over the wrapper, outside the part that pans.
+  wrap.append(h('div', { class: 'ov-pan' }, scene));
   page.append(wrap);
+  fitMarksOnResize(scene);
   return page;
+}
+
+const MARK_EDGE = 4;
+// How far a mark bobs up.
+const MARK_BOB = 5;
+
+// A mark near the picture's edge keeps its arrow on its point and moves its pill and live line inward,
+// so that no mark is cut by the edge. Read from the layout, whatever the marks' animation does.
+export function fitMarks(scene: HTMLElement): void {
+  const width = scene.clientWidth;
+  if (!width) return;
+  for (const m of scene.querySelectorAll<HTMLElement>('.ov-mark')) {
+    const parts = [...m.querySelectorAll<HTMLElement>('.ov-pill, .ov-live')];
+    const widest = Math.max(0, ...parts.map((p) => p.offsetWidth));
+    const left = m.offsetLeft - widest / 2;
+    const right = m.offsetLeft + widest / 2;
+    const top = m.offsetTop - m.offsetHeight - MARK_BOB;
+    const dx = left < MARK_EDGE ? MARK_EDGE - left : right > width - MARK_EDGE ? width - MARK_EDGE - right : 0;
+    const dy = top < MARK_EDGE ? MARK_EDGE - top : 0;
+    for (const p of parts) {
+      if (dx || dy) p.style.setProperty('--nudge', `${Math.round(dx)}px ${Math.round(dy)}px`);
+      else p.style.removeProperty('--nudge');
+    }
+  }
+}
+
+// Once the scene is in the document, and again whenever its size changes.
+function fitMarksOnResize(scene: HTMLElement): void {
+  if (typeof ResizeObserver !== 'function') return;
+  const ro = new ResizeObserver(() => {
+    // A scene drawn over by the next one lets go.
+    if (!scene.isConnected) { ro.disconnect(); return; }
+    fitMarks(scene);
+  });
+  ro.observe(scene);
 }
 
 // ---- the fan of a device's functions
@@ -64,14 +102,29 @@ export interface BurstItem {
 }
 
 export const FAN_RADIUS = 125;
-const BUBBLE = 100;
+export const BUBBLE = 100;
+const BUBBLE_GAP = 6;
 const BUBBLE_STEP_MS = 50;
 
+const stepOf = (n: number): number => 120 / Math.max(1, n - 1);
+
+// 125 px out, unless neighbours would cover each other's labels there: from four items on, the fan
+// opens just wide enough to keep them apart.
+export function fanRadius(n: number): number {
+  if (n < 2) return FAN_RADIUS;
+  const half = (stepOf(n) / 2) * Math.PI / 180;
+  return Math.max(FAN_RADIUS, (BUBBLE + BUBBLE_GAP) / (2 * Math.sin(half)));
+}
+
 // Screen angles, y downward: the arc above the device from its upper left to its upper right.
-export function fanOffsets(n: number): [number, number][] {
-  return Array.from({ length: n }, (_, i) => {
-    const a = (-150 + (i * 120) / Math.max(1, n - 1)) * Math.PI / 180;
-    return [FAN_RADIUS * Math.cos(a), FAN_RADIUS * Math.sin(a)];
+export function fanAngles(n: number): number[] {
+  return Array.from({ length: n }, (_, i) => -150 + i * stepOf(n));
+}
+
+export function fanOffsets(n: number, radius = fanRadius(n)): [number, number][] {
+  return fanAngles(n).map((deg) => {
+    const a = deg * Math.PI / 180;
+    return [radius * Math.cos(a), radius * Math.sin(a)];
   });
 }
 
@@ -135,9 +188,9 @@ export function burstItems(d: Device): BurstItem[] {
   return items;
 }
 
-function bubble(item: BurstItem, dx: number, dy: number, i: number, cx: number, cy: number, close: () => void): HTMLButtonElement {
-  const picture = item.art === 'gw' ? svgIcon(gwBubbleArt(), 'ov-b-art')
-    : item.art === 'cloud' ? svgIcon(cloudBubbleArt('ovb'), 'ov-b-art')
+function bubble(item: BurstItem, at: { dx: number; dy: number; i: number; cx: number; cy: number; size: number }, close: () => void): HTMLButtonElement {
+  const picture = item.art === 'gw' ? svgIcon(gwBubbleArt(), 'ov-b-art gw')
+    : item.art === 'cloud' ? svgIcon(cloudBubbleArt('ovb'), 'ov-b-art cloud')
       : h('span', { class: 'ov-b-icon', 'aria-hidden': 'true' }, item.icon ?? '');
   const isSwitch = item.on !== undefined;
   const el = h('button', {
@@ -150,11 +203,17 @@ function bubble(item: BurstItem, dx: number, dy: number, i: number, cx: number, 
   picture,
   h('span', { class: 'ov-b-label' }, item.label),
   isSwitch ? h('span', { class: `ov-b-pill ${item.on ? 'on' : 'off'}`, 'aria-hidden': 'true' }, item.on ? T('вкл') : T('выкл')) : null);
-  el.style.left = `${Math.round(cx + dx - BUBBLE / 2)}px`;
-  el.style.top = `${Math.round(cy + dy - BUBBLE / 2)}px`;
+  const { dx, dy, i, cx, cy, size } = at;
+  Object.assign(el.style, {
+    left: `${Math.round(cx + dx - size / 2)}px`,
+    top: `${Math.round(cy + dy - size / 2)}px`,
+    width: `${Math.round(size)}px`,
+    height: `${Math.round(size)}px`,
+    fontSize: `${(12 * size / BUBBLE).toFixed(2)}px`,
+    animationDelay: `${i * BUBBLE_STEP_MS}ms`,
+  });
   el.style.setProperty('--dx', `${Math.round(-dx)}px`);
   el.style.setProperty('--dy', `${Math.round(-dy)}px`);
-  el.style.animationDelay = `${i * BUBBLE_STEP_MS}ms`;
   el.addEventListener('click', () => {
     close();
     item.run();
@@ -164,20 +223,33 @@ function bubble(item: BurstItem, dx: number, dy: number, i: number, cx: number, 
 
 const EDGE = 6;
 
-// The fan's centre on the tapped zone; a fan that would reach past the window's edge moves in as a
-// whole, so that every bubble can be pressed. `box` is the wrapper's place in the window.
-export function fanCentre(x: number, y: number, offsets: [number, number][], box: { left: number; top: number },
-  width = document.documentElement.clientWidth, height = document.documentElement.clientHeight): [number, number] {
+// A fan wider than the window is drawn smaller, as a whole.
+export function fanScale(offsets: [number, number][], width = document.documentElement.clientWidth): number {
+  if (!offsets.length) return 1;
+  const xs = offsets.map(([dx]) => dx);
+  const span = Math.max(...xs) - Math.min(...xs) + BUBBLE;
+  return Math.min(1, (width - 2 * EDGE) / span);
+}
+
+export type Range = readonly [number, number];
+
+// The fan's centre on the tapped zone. A fan that would reach past the wrapper, or past the window,
+// moves in as a whole, so that every bubble can be pressed: `ranges` are where bubbles may lie on each
+// axis, the first that holds the whole fan is taken.
+export function fanCentre(x: number, y: number, offsets: [number, number][], size: number,
+  xRanges: Range[], yRanges: Range[]): [number, number] {
   if (!offsets.length) return [x, y];
-  const half = BUBBLE / 2;
-  const xs = offsets.map(([dx]) => box.left + x + dx);
-  const ys = offsets.map(([, dy]) => box.top + y + dy);
-  const shift = (lo: number, hi: number, max: number): number => {
-    if (lo - half < EDGE) return Math.min(EDGE - (lo - half), Math.max(0, max - EDGE - (hi + half)));
-    if (hi + half > max - EDGE) return -Math.min(hi + half - (max - EDGE), Math.max(0, lo - half - EDGE));
-    return 0;
+  const half = size / 2;
+  const fit = (c: number, ds: number[], ranges: Range[]): number => {
+    const lo = c + Math.min(...ds) - half;
+    const hi = c + Math.max(...ds) + half;
+    const range = ranges.find(([a, b]) => hi - lo <= b - a) ?? ranges[ranges.length - 1];
+    if (!range) return c;
+    if (lo < range[0]) return c + (range[0] - lo);
+    if (hi > range[1]) return c - Math.min(hi - range[1], lo - range[0]);
+    return c;
   };
-  return [x + shift(Math.min(...xs), Math.max(...xs), width), y + shift(Math.min(...ys), Math.max(...ys), height)];
+  return [fit(x, offsets.map(([dx]) => dx), xRanges), fit(y, offsets.map(([, dy]) => dy), yRanges)];
 }
 
 export function closeBurst(): boolean {
@@ -191,12 +263,19 @@ export function burst(wrap: HTMLElement, d: Device, el: HTMLElement): void {
   const w = wrap.getBoundingClientRect();
   const r = el.getBoundingClientRect();
   const items = burstItems(d);
-  const offsets = fanOffsets(items.length);
-  const [cx, cy] = fanCentre(r.left - w.left + r.width / 2, r.top - w.top + 0.45 * r.height, offsets, w);
+  const k = fanScale(fanOffsets(items.length));
+  const size = BUBBLE * k;
+  const offsets = fanOffsets(items.length, fanRadius(items.length) * k);
+  // Inside the wrapper where it fits, else inside the window.
+  const vw = document.documentElement.clientWidth;
+  const vh = document.documentElement.clientHeight;
+  const [cx, cy] = fanCentre(r.left - w.left + r.width / 2, r.top - w.top + 0.45 * r.height, offsets, size,
+    [[Math.max(EDGE, EDGE - w.left), Math.min(w.width, vw - w.left) - EDGE], [EDGE - w.left, vw - w.left - EDGE]],
+    [[Math.max(EDGE, EDGE - w.top), Math.min(w.height, vh - w.top) - EDGE], [EDGE - w.top, vh - w.top - EDGE]]);
   const layer = h('div', { class: 'ov-burst', role: 'group', 'aria-label': String(d.name ?? '') || null });
   const close = () => layer.remove();
   const shade = h('button', { type: 'button', class: 'ov-shade', 'aria-label': T('Закрыть'), title: T('Закрыть'), onclick: close });
-  layer.append(shade, ...items.map((it, i) => bubble(it, offsets[i][0], offsets[i][1], i, cx, cy, close)));
+  layer.append(shade, ...items.map((it, i) => bubble(it, { dx: offsets[i][0], dy: offsets[i][1], i, cx, cy, size }, close)));
   layer.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();
