@@ -125,7 +125,7 @@ export const markTop = (pl: Placed): number => {
 };
 
 // The picture, the country labels (one per slot, in order) beside it.
-function picture(placed: Placed[], home: Home, opts: SceneOpts): { markup: string; labels: string[] } {
+export function sceneMarkup(placed: Placed[], home: Home, opts: SceneOpts): { markup: string; labels: string[] } {
   const homeLive = home.me ? opts.up(home.me) : false;
   const labels: string[] = [];
   let out = at(GLOBE_T, tile(0, 0, 170, 150, 14, ...NET_TILE));
@@ -200,7 +200,7 @@ export function overviewScene(devs: readonly Device[], opts: SceneOpts): HTMLDiv
   const list = devs.filter((d) => !!d && typeof d === 'object');
   const home = homeOf(list, opts.lans);
   const placed = placeAll(list, opts);
-  const { markup, labels } = picture(placed, home, opts);
+  const { markup, labels } = sceneMarkup(placed, home, opts);
   const svg = svgIcon(markup).firstElementChild as SVGSVGElement;
   svg.setAttribute('role', 'img');
   svg.setAttribute('aria-label', T('Мои устройства: дом, роутер, интернет, серверы'));

@@ -1,6 +1,7 @@
 // The System window's page in happy-dom, loaded anew for each case: the fake browser plays the hub,
-// every hook into the sections not built here is a spy, and the page's own listeners are taken off
-// again after the case, so no earlier page answers a later case's events.
+// every hook into the sections is a spy (calling through to the page's own where a module filled it),
+// and the page's own listeners are taken off again after the case, so no earlier page answers a later
+// case's events.
 import { vi } from 'vitest';
 import { makeT } from '../../src/kit/translate';
 import { fakeBrowser, type FakeBrowser, type FakePort } from './browser';
@@ -122,10 +123,15 @@ export async function loadSystem(o: LoadOptions = {}): Promise<SystemPage> {
   o.before?.(st);
   const hooks: Record<string, ReturnType<typeof vi.fn>> = {};
   const H = st.HOOKS as unknown as Record<string, (...a: unknown[]) => unknown>;
+  // A hook that a module of the page fills while it loads is watched as well, calling through to it.
   for (const [k, fn] of Object.entries(H)) {
-    const spy = vi.fn(fn as (...a: unknown[]) => unknown);
-    hooks[k] = spy;
-    H[k] = spy;
+    hooks[k] = vi.fn(fn as (...a: unknown[]) => unknown);
+    Object.defineProperty(H, k, {
+      enumerable: true,
+      configurable: true,
+      get: () => hooks[k],
+      set: (next: (...a: unknown[]) => unknown) => { hooks[k] = vi.fn(next); },
+    });
   }
   await import('../../src/system/my_devices');
   await micro();
