@@ -26,7 +26,7 @@ describe('live states', () => {
   it('a changed or new state is pushed by itself; the unchanged ones are not repeated', () => {
     const prev = demoWorld();
     const next = deepMerge(prev, { live: { [NAS]: { state: 'sleep' }, x1: { state: 'off' } } });
-    expect(family.records!.live(next, prev).map((m) => [m.id, (m as any).state])).toEqual([[NAS, 'sleep'], ['x1', 'off']]);
+    expect(family.records!.live(next, prev).map((m: any) => [m.id, m.state])).toEqual([[NAS, 'sleep'], ['x1', 'off']]);
     expect(family.records!.live(prev, prev)).toEqual([]);
   });
 

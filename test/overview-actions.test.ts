@@ -427,10 +427,10 @@ describe('today\'s route', () => {
 describe('route recording on the phone', () => {
   it.each([
     ['nothing known yet', null, 'Записывать маршрут в движении', true],
-    ['recording', { on: true }, 'Не записывать маршрут', false],
-    ['not recording', { on: false }, 'Записывать маршрут в движении', true],
+    ['recording', { on: true, unknown: false }, 'Не записывать маршрут', false],
+    ['not recording', { on: false, unknown: false }, 'Записывать маршрут в движении', true],
     ['unknown: nothing is kept', { on: true, unknown: true }, 'Записывать маршрут в движении', true],
-  ])('%s', async (_n, state, label, on) => {
+  ] as [string, { on: boolean; unknown: boolean } | null, string, boolean][])('%s', async (_n, state, label, on) => {
     const { p, st } = await page([PHONE_ME, NAS], { phone: true });
     if (state) p.relay({ type: 'trip_state', ...state });
     if (state?.unknown) expect(st.TRIP).toBeNull();

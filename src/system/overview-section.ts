@@ -50,43 +50,7 @@ export function viewOverview(): HTMLElement {
   // The fan lies over the wrapper, outside the part that pans.
   wrap.append(h('div', { class: 'ov-pan' }, scene));
   page.append(wrap);
-  fitMarksOnResize(scene);
   return page;
-}
-
-const MARK_EDGE = 4;
-// How far a mark bobs up.
-const MARK_BOB = 5;
-
-// A mark near the picture's edge keeps its arrow on its point and moves its pill and live line inward,
-// so that no mark is cut by the edge. Read from the layout, whatever the marks' animation does.
-export function fitMarks(scene: HTMLElement): void {
-  const width = scene.clientWidth;
-  if (!width) return;
-  for (const m of scene.querySelectorAll<HTMLElement>('.ov-mark')) {
-    const parts = [...m.querySelectorAll<HTMLElement>('.ov-pill, .ov-live')];
-    const widest = Math.max(0, ...parts.map((p) => p.offsetWidth));
-    const left = m.offsetLeft - widest / 2;
-    const right = m.offsetLeft + widest / 2;
-    const top = m.offsetTop - m.offsetHeight - MARK_BOB;
-    const dx = left < MARK_EDGE ? MARK_EDGE - left : right > width - MARK_EDGE ? width - MARK_EDGE - right : 0;
-    const dy = top < MARK_EDGE ? MARK_EDGE - top : 0;
-    for (const p of parts) {
-      if (dx || dy) p.style.setProperty('--nudge', `${Math.round(dx)}px ${Math.round(dy)}px`);
-      else p.style.removeProperty('--nudge');
-    }
-  }
-}
-
-// Once the scene is in the document, and again whenever its size changes.
-function fitMarksOnResize(scene: HTMLElement): void {
-  if (typeof ResizeObserver !== 'function') return;
-  const ro = new ResizeObserver(() => {
-    // A scene drawn over by the next one lets go.
-    if (!scene.isConnected) { ro.disconnect(); return; }
-    fitMarks(scene);
-  });
-  ro.observe(scene);
 }
 
 // ---- the fan of a device's functions

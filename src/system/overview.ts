@@ -406,8 +406,11 @@ export function cloudArt(id: string): string {
 export const GW_BUBBLE_BOX: Box = [0, 0, 100, 70];
 export const CLOUD_BUBBLE_BOX: Box = [-8, -2, 80, 62];
 
+// The gateway moved into its box.
+export const gwBubbleInner = (): string => `<g transform="translate(30 26)">${gatewayArt()}</g>`;
+
 export function gwBubbleArt(): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${GW_BUBBLE_BOX.join(' ')}" width="62" height="44" aria-hidden="true"><g transform="translate(30 26)">${gatewayArt()}</g></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${GW_BUBBLE_BOX.join(' ')}" width="62" height="44" aria-hidden="true">${gwBubbleInner()}</svg>`;
 }
 
 // `id` names the cloud's gradient, unique in the document.

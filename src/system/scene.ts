@@ -234,5 +234,52 @@ export function overviewScene(devs: readonly Device[], opts: SceneOpts): HTMLDiv
     Object.assign(hit.style, { left: pctX(x - 56), top: pctY(top + 6), width: pctX(160), height: pctY(y - top + 40) });
     layer.push(hit);
   }
-  return h('div', { class: 'ov-scene' }, svg, layer);
+  const scene = h('div', { class: 'ov-scene' }, svg, layer);
+  fitOnResize(scene);
+  return scene;
+}
+
+const MARK_EDGE = 4;
+// How far a mark bobs up.
+const MARK_BOB = 5;
+// A country label stays on its platform's face, 170 units long.
+const LABEL_MAX = 164;
+
+// A mark near the picture's edge keeps its arrow on its point and moves its pill and live line inward,
+// so that no mark is cut by the edge; a country label longer than its platform's face is drawn
+// narrower. Read from the layout, whatever the marks' animation does.
+export function fitScene(scene: HTMLElement): void {
+  const width = scene.clientWidth;
+  if (!width) return;
+  for (const m of scene.querySelectorAll<HTMLElement>('.ov-mark')) {
+    const parts = [...m.querySelectorAll<HTMLElement>('.ov-pill, .ov-live')];
+    const widest = Math.max(0, ...parts.map((p) => p.offsetWidth));
+    const left = m.offsetLeft - widest / 2;
+    const right = m.offsetLeft + widest / 2;
+    const top = m.offsetTop - m.offsetHeight - MARK_BOB;
+    const dx = left < MARK_EDGE ? MARK_EDGE - left : right > width - MARK_EDGE ? width - MARK_EDGE - right : 0;
+    const dy = top < MARK_EDGE ? MARK_EDGE - top : 0;
+    for (const p of parts) {
+      if (dx || dy) p.style.setProperty('--nudge', `${Math.round(dx)}px ${Math.round(dy)}px`);
+      else p.style.removeProperty('--nudge');
+    }
+  }
+  for (const t of scene.querySelectorAll<SVGTextElement>(`text[${SLOT_ATTR}]`)) {
+    if (t.hasAttribute('textLength') || typeof t.getComputedTextLength !== 'function') continue;
+    if (t.getComputedTextLength() > LABEL_MAX) {
+      t.setAttribute('textLength', String(LABEL_MAX));
+      t.setAttribute('lengthAdjust', 'spacingAndGlyphs');
+    }
+  }
+}
+
+// Once the scene is in the document, and again whenever its size changes; a scene drawn over by the
+// next one lets go.
+function fitOnResize(scene: HTMLElement): void {
+  if (typeof ResizeObserver !== 'function') return;
+  const ro = new ResizeObserver(() => {
+    if (!scene.isConnected) { ro.disconnect(); return; }
+    fitScene(scene);
+  });
+  ro.observe(scene);
 }
