@@ -100,7 +100,7 @@ export function liveWorld(ids: { me: string; nas: string; phone: string; server:
   ];
   return {
     live: {
-      [ids.me]: { state: 'live', use: 'app', link: 'wifi', battery: 74, charging: true, seen: started, ev: '' },
+      [ids.me]: { state: 'live', use: 'app', link: 'wifi', battery: 74, charging: false, seen: started, ev: '' },
       [ids.nas]: { state: 'live', use: 'idle', link: 'wired', battery: null, charging: false, seen: started, ev: '' },
       [ids.phone]: { state: 'live', use: 'active', link: 'cellular', battery: 57, charging: false, seen: started, ev: '' },
       [ids.server]: { state: 'live', use: 'idle', link: 'wired', battery: null, charging: false, seen: started, ev: 'boot' },
