@@ -530,16 +530,19 @@ describe('lifting stealth mode', () => {
 describe('names from other devices', () => {
   it('stay text in the fan and in every window it opens', async () => {
     const { naughtyStrings } = await import('./fixtures/naughty');
-    for (const name of naughtyStrings().slice(0, 40)) {
-      const { p } = await page([ME, { ...PHONE, name, stealth: true }]);
-      hit(PHONE.id).click();
+    const { isolate } = await import('../src/kit/translate');
+    const { p, ov } = await page([ME, PHONE]);
+    const wrap = document.querySelector<HTMLElement>('.ov-wrap')!;
+    for (const name of naughtyStrings()) {
+      // The fan as a pick of that device opens it, without drawing the scene again for every name.
+      ov.burst(wrap, { ...PHONE, name, stealth: true }, hit(PHONE.id));
       expect(document.querySelector('.ov-burst')!.getAttribute('aria-label')).toBe(name || null);
       press('lift');
-      expect(modal()!.querySelector('h3')!.textContent).toBe(`Снять режим невидимки — ${name}`);
+      // Put into the sentence as the page's translation puts a value.
+      expect(modal()!.querySelector('h3')!.textContent).toBe(`Снять режим невидимки — ${isolate(name, false)}`);
       expect(modal()!.querySelectorAll('script, img, iframe').length).toBe(0);
       p.kit.closeModal();
-      unloadPage();
-      vi.useRealTimers();
     }
-  });
+    // The whole corpus, a fan and a window for each.
+  }, 30_000);
 });
