@@ -9,6 +9,7 @@ import { updatesWorld } from './families/updates.ts';
 import { homesWorld } from './families/home.ts';
 import { demoFamily } from './families/family.ts';
 import { demoCommProfile } from './families/comm.ts';
+import { liveWorld } from './families/live.ts';
 
 export type World = Record<string, any>;
 
@@ -162,5 +163,7 @@ export function demoWorld(lang = 'ru'): World {
     // in every state (families/family.ts).
     comm_profile: demoCommProfile(lang, started),
     family: demoFamily(lang, started),
+    // The devices' live states and routes, the phone's route recording and the PINs set on devices.
+    ...liveWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, started),
   };
 }

@@ -19,7 +19,7 @@ export async function hubKnowsNodes(s: Session): Promise<void> {
 export async function systemWindow(s: Session, address = `${SYSTEM}#switch`): Promise<Page> {
   const page = await s.open(address);
   await waitFor(page, () => !!document.querySelector('#view > *'));
-  if (address.endsWith('#switch')) await waitFor(page, () => document.querySelectorAll('#view .dev-row').length > 0, { timeout: 10_000 });
+  if (address.endsWith('#switch')) await waitFor(page, () => document.querySelectorAll('#view .ov-hit').length > 0, { timeout: 10_000 });
   return page;
 }
 

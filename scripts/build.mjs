@@ -23,6 +23,8 @@ export function buildSettings(test = TEST) {
     // The search engine of the desktop start page: its origin's root is the search page, its path the
     // suggestion list; the page sets the query keys (`type`, `q`) itself, whatever query is written here.
     suggestEndpoint: pick('suggestEndpoint', 'TOVREL_SUGGEST', 'http://127.0.0.1:47812/ac/?q='),
+    // The public map site that links to a place open in a tab of their own.
+    mapSite: pick('mapSite', 'TOVREL_MAP_SITE', 'http://127.0.0.1:47813'),
     test,
   };
 }

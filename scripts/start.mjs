@@ -126,7 +126,9 @@ function shotList(s, o) {
     {
       name: 'system', page: 'system/my_devices.html',
       get: async () => s.first,
-      ready: (page) => until(page, 'the devices', () => document.querySelectorAll('#view .dev-row').length > 0),
+      // The scene with its devices and their live lines.
+      ready: (page) => until(page, 'the devices', () => document.querySelectorAll('#view .ov-hit').length > 0
+        && [...document.querySelectorAll('#view .ov-live')].some((l) => l.textContent)),
       size: screen,
     },
     {

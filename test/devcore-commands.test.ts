@@ -36,6 +36,7 @@ const LATER: Record<string, string> = {
   fc_join: 'the sharing services',
   fc_state: 'the sharing services',
   use_code: 'pairing',
+  link_lock: 'the device dialogs',
 };
 
 const unanswered = (commands: string[]) =>

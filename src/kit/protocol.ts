@@ -522,6 +522,55 @@ export interface Events {
   home: { node: string; kind: 'open' | 'closed'; info: NodeInfo; error: string; ev: Rec };
 }
 
+// ---- the System window's Overview: live state, routes, probes and lifting stealth mode ----
+
+// Today's segments of a device's route: a route with its points, or a single place.
+export interface TrackPart {
+  kind: 'route' | string;
+  // [latitude, longitude] pairs in degrees
+  pts: unknown[];
+  from: number;
+  to: number;
+  m: number;
+  lat: number;
+  lon: number;
+}
+
+export interface Commands {
+  dev_live_all: {};
+  dev_probe: { id: string };
+  dev_track: { id: string };
+  // the phone app: route recording while the phone moves
+  trip_get: {};
+  trip_enable: { on: boolean };
+  // the PIN set on that device, 4 to 12 digits; the device checks it itself
+  stealth_lift: { id: string; pin: string };
+  // locking another own device or this one (the device dialogs own the question before it)
+  link_lock: { id: string; locked: boolean };
+  // this device's gateway for outside devices; `ack` in the form wrapped for another node
+  gw_enable: { on: boolean; ack?: true };
+}
+
+export interface Events {
+  // `state` "live", "sleep", "off", "lost"; `use` and `link` while live; `note` replaces the whole line
+  dev_live: {
+    id: string;
+    state: string;
+    use: string;
+    link: string;
+    battery: number | null;
+    charging: boolean;
+    seen: number;
+    ev: string;
+    note: string;
+  };
+  // "woken", "no_answer", "stealth"; any other status shows nothing
+  dev_probe: { id: string; status: string };
+  dev_track: { id: string; last: { ts: number; spd?: number }; parts: TrackPart[] };
+  trip_state: { on: boolean; unknown: boolean; error: string };
+  stealth_lift: { id: string; ok: boolean; error: string; wrong: boolean };
+}
+
 // ---- the Cloud, as far as the frame and the link handler send and read it ----
 
 export interface Commands {

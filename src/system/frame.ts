@@ -249,7 +249,8 @@ function onHashChange(): void {
 // Runs before any other key handler; an open dialog takes the key itself (the browser closes it).
 function onEscape(e: KeyboardEvent): void {
   if (e.key !== 'Escape' || e.defaultPrevented) return;
-  if (document.querySelector('dialog[open]')) return;
+  // An open dialog or device menu takes the key itself.
+  if (document.querySelector('dialog[open], .ov-burst')) return;
   askWindow('close-screen');
 }
 
@@ -283,9 +284,10 @@ export function onUiSection(m: PageEvent<'ui_section'>): void {
   show();
 }
 
-// The phone's Back: the topmost window first; the app leaves the page when nothing was open.
+// The phone's Back: the topmost window first, then an open device menu; the app leaves the page when
+// nothing was open.
 export function onUiBack(): void {
-  if (!closeTop()) send({ type: 'ui_back_unhandled', from: 'devices' });
+  if (!closeTop() && !HOOKS.closeMenu()) send({ type: 'ui_back_unhandled', from: 'devices' });
 }
 
 export function onCoreOffline(m: PageEvent<'core_offline'>): void {

@@ -10,6 +10,8 @@ import {
 import { gwEvent } from '../sharing/gateways';
 import { onHome } from './home';
 import { onLink } from './link';
+import { onDevLive, onStealthLift, onTripState, startLiveClock } from './live';
+import { onDevProbe, onDevTrack } from './overview-section';
 import { S, send } from './state';
 import { onUpdate } from './updates';
 import './views';
@@ -24,10 +26,17 @@ bridge.on('ui_section', onUiSection);
 bridge.on('ui_back', onUiBack);
 bridge.on('update', onUpdate);
 bridge.on('home', onHome);
+// The Overview's live state, in this order.
+bridge.on('dev_track', onDevTrack);
+bridge.on('trip_state', onTripState);
+bridge.on('dev_live', onDevLive);
+bridge.on('dev_probe', onDevProbe);
+bridge.on('stealth_lift', onStealthLift);
 bridge.on('gw', (m) => gwEvent(m, ''));
 
 wireFrame();
 startTimers();
+startLiveClock();
 
 // The tests' stand-in of the desktop browser window asks through the same channel as the sections do.
 exposeForTests('tovrelSystem', { askWindow, goTab, S });

@@ -4,7 +4,7 @@
 import { bridge } from '../kit/bridge';
 import { MODE } from '../kit/helpers';
 import type { EventOf, NodeCommand, PageCommand, Rec } from '../kit/protocol';
-import type { LinkState, LockRecord, ProxyRecord } from '../kit/records';
+import type { DeviceRecord, LinkState, LockRecord, ProxyRecord } from '../kit/records';
 
 // Fixed for the page's life: the mode script has run before any module.
 export const PHONE = MODE === 'devices';
@@ -135,6 +135,22 @@ export const FC = { st: null as Rec | null, remote: null as Rec | null };
 // Live state of the own devices, by id.
 export const LIVE: Record<string, Rec> = {};
 
+// The Overview's records: each device's last route point (its time and speed in metres per second), this
+// phone's route recording, and the two windows that wait for an answer: today's route of a device and
+// lifting stealth mode on another device.
+export interface RoutePoint { ts: number; spd?: number }
+export const LAST_PT: Record<string, RoutePoint> = {};
+
+export let TRIP: EventOf<'trip_state'> | null = null;
+export function setTrip(v: EventOf<'trip_state'> | null): void { TRIP = v; }
+
+export let ROUTE_VIEW: { id: string; name: string } | null = null;
+export function setRouteView(v: { id: string; name: string } | null): void { ROUTE_VIEW = v; }
+
+export interface LiftWindow { id: string; err: HTMLElement; btn: HTMLButtonElement; input: HTMLInputElement }
+export let LIFT: LiftWindow | null = null;
+export function setLift(v: LiftWindow | null): void { LIFT = v; }
+
 const none = (): void => {};
 
 // Where the frame and the link handler call into the sections that other modules of this page build.
@@ -179,4 +195,11 @@ export const HOOKS = {
   addDeviceDialog: none,
   needDeviceDialog: none,
   linkTicketDialog: (_m: EventOf<'link:ticket'>): void => {},
+  // The device dialogs the Overview's device menu opens; until they are built the items do nothing, and
+  // the lock question is empty.
+  deviceSettings: (_d: DeviceRecord): void => {},
+  securityDialog: (_d: DeviceRecord): void => {},
+  lockQuestion: (_d: DeviceRecord): string => '',
+  // The Overview's open device menu closes (the phone's Back); true when one was open.
+  closeMenu: (): boolean => false,
 };

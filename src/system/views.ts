@@ -1,10 +1,9 @@
-// The views of the sections not built yet: a plain note in each, the devices as a list in the Overview,
-// and the Terminal's frame. Modules that build a section put their view into `VIEWS` when they load.
+// The views of the sections not built yet: a plain note in each, and the Terminal's frame. Modules that
+// build a section put their view into `VIEWS` when they load.
 import { closeModal, h, openModal } from '../kit/helpers';
-import { askWindow, devHead, goTab, rerender, show, viewTerm, waiting } from './frame';
-import { devIcon, devices, isUp, kindName, devKind, placeOf, countryName } from './devices';
+import { askWindow, devHead, goTab, rerender, show, viewTerm } from './frame';
 import { CLOUD, TITLE, VIEWS } from './sections';
-import { HOOKS, S, SCREEN, U } from './state';
+import { HOOKS, SCREEN, U } from './state';
 
 const SOON = () => T('Этот раздел появится в одной из следующих версий.');
 
@@ -26,37 +25,6 @@ function cloudSoon(key: string): () => HTMLElement {
     soonCard(key === 'storage' ? CLOUD : TITLE[key]));
 }
 
-function deviceRow(d: ReturnType<typeof devices>[number]): HTMLElement {
-  const up = isUp(d);
-  const place = placeOf(d);
-  // Each fact is isolated, so that a platform or code in Latin letters keeps its place in a line of
-  // another direction.
-  const facts = [kindName(devKind(d)), d.platform ? String(d.platform) : '', place, place ? countryName(place) : '']
-    .filter(Boolean).flatMap((f, i) => (i ? [' · ', h('bdi', null, f)] : [h('bdi', null, f)]));
-  return h('li', { class: `dev-row${up ? '' : ' is-off'}` },
-    devIcon(d, up),
-    h('div', { class: 'dev-text' },
-      h('div', { class: 'dev-name' }, h('bdi', null, String(d.name ?? '')), d.me ? h('span', { class: 'dev-me' }, T('это устройство')) : null),
-      h('div', { class: 'dev-facts muted' }, ...facts)),
-    h('span', { class: `dev-state ${up ? 'on' : 'off'}` }, up ? T('на связи') : T('не на связи')));
-}
-
-// Until the overview scene is built: the devices as a plain list.
-function overviewSoon(): HTMLElement {
-  const page = h('div', { class: 'page page-switch' }, devHead());
-  if (!S.link) {
-    page.append(waiting(T('Связь запускается…')));
-    return page;
-  }
-  const list = devices();
-  page.append(h('section', { class: 'card' },
-    h('h2', { class: 'card-title' }, T('Мои устройства')),
-    list.length
-      ? h('ul', { class: 'dev-list' }, list.map(deviceRow))
-      : h('p', { class: 'muted empty' }, T('Устройств пока нет.'))));
-  return page;
-}
-
 // What the Settings and Web server sections get of the page, handed to their views.
 export const CONFIG_CTX = {
   devHead: (...extra: unknown[]) => devHead(...extra),
@@ -73,7 +41,6 @@ export const WEB_CTX = {
 
 Object.assign(VIEWS, {
   storage: cloudSoon('storage'),
-  switch: overviewSoon,
   tabs: cloudSoon('tabs'),
   journal: cloudSoon('journal'),
   gateways: systemSoon('gateways'),
