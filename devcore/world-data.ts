@@ -4,6 +4,7 @@
 // English for every other language, as a newcomer would expect of names the user gave.
 import { randomBytes } from 'node:crypto';
 import { tabsWorld } from './families/tabs.ts';
+import { cloudWorld } from './families/cloud.ts';
 
 export type World = Record<string, any>;
 
@@ -145,5 +146,7 @@ export function demoWorld(lang = 'ru'): World {
     notices_shown: [],
     // The tab sets in the Cloud: this device's own, the other devices' and their files (families/tabs.ts).
     tabs: tabsWorld(PHONE, started, N),
+    // The Cloud's files on each node, their disks, and the timing of the answers (families/cloud.ts).
+    cloud: cloudWorld({ me: ME, nas: NAS, server: SERVER }, started, lang === 'ru' ? 'ru' : 'en'),
   };
 }

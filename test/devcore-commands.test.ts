@@ -28,10 +28,9 @@ function membersOf(source: string, name: string): string[] {
 // each window. An entry leaves this list when its family answers it.
 const LATER: Record<string, string> = {
   update_state: 'the Updates section',
-  cloud_trash: 'the Cloud',
-  cloud_sets: 'the Cloud',
   browser_history: 'the Cloud',
   logs_close: 'the Cloud',
+  logins_list: 'the Cloud: passwords on the phone',
   comm_add: 'the Communicator',
   gw_join: 'the sharing services',
   fc_join: 'the sharing services',

@@ -15,8 +15,9 @@ import { family as cloudUpload } from './cloud-upload.ts';
 import { family as notices } from './notices.ts';
 import { family as tabs } from './tabs.ts';
 import { family as probes } from './probes.ts';
+import { family as cloud } from './cloud.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, cloud];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;

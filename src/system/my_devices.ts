@@ -8,8 +8,9 @@ import {
   askWindow, goTab, onCoreOffline, onError, onUiBack, onUiSection, show, startTimers, takeSub, wireFrame,
 } from './frame';
 import { onLink } from './link';
-import { S, send } from './state';
+import { F, S, send } from './state';
 import './views';
+import '../cloud/cloud';
 
 bridge.on('link', onLink);
 bridge.on('proxy', (m) => { S.proxy = m; });
@@ -23,7 +24,7 @@ wireFrame();
 startTimers();
 
 // The tests' stand-in of the desktop browser window asks through the same channel as the sections do.
-exposeForTests('tovrelSystem', { askWindow, goTab, S });
+exposeForTests('tovrelSystem', { askWindow, goTab, S, F });
 
 takeSub();
 show();
