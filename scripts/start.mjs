@@ -130,6 +130,17 @@ function shotList(s, o) {
       size: screen,
     },
     {
+      // The Cloud with its documents open: the folders with their counts and the files' names.
+      name: 'cloud', page: 'system/my_devices.html',
+      get: () => s.open('system/my_devices.html#storage'),
+      ready: async (page) => {
+        await until(page, 'the Cloud summary', () => !!document.querySelector('#view .cl-tabs [data-tab="doc"]')?.textContent?.includes('·'));
+        await page.click('#view .cl-tabs [data-tab="doc"]');
+        await until(page, 'the documents', () => document.querySelectorAll('#view .cl-name-row').length > 0);
+      },
+      size: screen,
+    },
+    {
       name: 'route', page: 'windows/route.html',
       get: () => s.open(phone ? 'windows/route.html?mode=page' : 'windows/route.html?mode=popup'),
       ready: (page) => until(page, 'the routes', () => document.querySelectorAll('#route .opt').length > 2),

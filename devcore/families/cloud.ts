@@ -243,23 +243,23 @@ const KAZAN = { lat: 55.7963, lon: 49.1088 };
 const BERLIN = { lat: 52.52, lon: 13.405 };
 
 const NAS_FILES: Demo[] = [
-  same('IMG_20250614_183502.jpg', 3.8 * MB, 2, { cam: 'Pixel 8', taken: '2025-06-14 18:35', ...BAIKAL }),
-  same('IMG_20250614_184127.jpg', 4.1 * MB, 2, { cam: 'Pixel 8', taken: '2025-06-14 18:41', ...BAIKAL }),
-  same('IMG_20250615_071944.jpg', 3.5 * MB, 2, { cam: 'Pixel 8', taken: '2025-06-15 07:19', ...BAIKAL, thumb: 'wait' }),
-  same('IMG_20250615_102311.jpg', 3.9 * MB, 2, { cam: 'Pixel 8', taken: '2025-06-15 10:23', ...BAIKAL }),
-  same('IMG_4127.HEIC', 2.6 * MB, 9, { cam: 'iPhone 13', taken: '2025-05-30 16:02', ...KAZAN }),
-  same('IMG_4131.HEIC', 2.4 * MB, 9, { cam: 'iPhone 13', taken: '2025-05-30 16:18', ...KAZAN }),
-  same('IMG_4140.HEIC', 2.9 * MB, 9, { cam: 'iPhone 13', taken: '2025-05-30 17:45', ...KAZAN, thumb: 'wait' }),
-  same('DSC01822.jpg', 8.2 * MB, 21, { cam: 'Sony α7 III', taken: '2025-05-18 12:10', ...BERLIN }),
-  same('DSC01830.jpg', 7.9 * MB, 21, { cam: 'Sony α7 III', taken: '2025-05-18 12:31', ...BERLIN }),
-  same('DSC01844.dng', 24.6 * MB, 21, { cam: 'Sony α7 III', taken: '2025-05-18 13:02', thumb: 'none' }),
-  same('IMG_20250501_090412.jpg', 3.2 * MB, 47, { cam: 'Pixel 8', taken: '2025-05-01 09:04' }),
-  same('IMG_20250501_091733.jpg', 3.0 * MB, 47, { cam: 'Pixel 8', taken: '2025-05-01 09:17' }),
-  same('PXL_20250412_154409.jpg', 2.8 * MB, 66, { cam: 'Pixel 8', taken: '2025-04-12 15:44' }),
-  same('PXL_20250412_160152.jpg', 2.7 * MB, 66, { cam: 'Pixel 8', taken: '2025-04-12 16:01' }),
-  same('Screenshot_20250611-101522.png', 412_000, 5, { sub: 'screenshot' }),
-  same('Screenshot_20250603-221048.png', 388_000, 13, { sub: 'screenshot' }),
-  same('Screenshot_20250520-083311.png', 402_000, 27, { sub: 'screenshot' }),
+  same('IMG_{d}_{t}.jpg', 3.8 * MB, 2, { cam: 'Pixel 8', taken: true, ...BAIKAL }),
+  same('IMG_{d}_{t}.jpg', 4.1 * MB, 2, { cam: 'Pixel 8', taken: true, ...BAIKAL }),
+  same('IMG_{d}_{t}.jpg', 3.5 * MB, 2, { cam: 'Pixel 8', taken: true, ...BAIKAL, thumb: 'wait' }),
+  same('IMG_{d}_{t}.jpg', 3.9 * MB, 2, { cam: 'Pixel 8', taken: true, ...BAIKAL }),
+  same('IMG_4127.HEIC', 2.6 * MB, 9, { cam: 'iPhone 13', taken: true, ...KAZAN }),
+  same('IMG_4131.HEIC', 2.4 * MB, 9, { cam: 'iPhone 13', taken: true, ...KAZAN }),
+  same('IMG_4140.HEIC', 2.9 * MB, 9, { cam: 'iPhone 13', taken: true, ...KAZAN, thumb: 'wait' }),
+  same('DSC01822.jpg', 8.2 * MB, 21, { cam: 'Sony α7 III', taken: true, ...BERLIN }),
+  same('DSC01830.jpg', 7.9 * MB, 21, { cam: 'Sony α7 III', taken: true, ...BERLIN }),
+  same('DSC01844.dng', 24.6 * MB, 21, { cam: 'Sony α7 III', taken: true, thumb: 'none' }),
+  same('IMG_{d}_{t}.jpg', 3.2 * MB, 47, { cam: 'Pixel 8', taken: true }),
+  same('IMG_{d}_{t}.jpg', 3.0 * MB, 47, { cam: 'Pixel 8', taken: true }),
+  same('PXL_{d}_{t}.jpg', 2.8 * MB, 66, { cam: 'Pixel 8', taken: true }),
+  same('PXL_{d}_{t}.jpg', 2.7 * MB, 66, { cam: 'Pixel 8', taken: true }),
+  same('Screenshot_{d}-{t}.png', 412_000, 5, { sub: 'screenshot' }),
+  same('Screenshot_{d}-{t}.png', 388_000, 13, { sub: 'screenshot' }),
+  same('Screenshot_{d}-{t}.png', 402_000, 27, { sub: 'screenshot' }),
   f('Логотип.svg', 'Logo.svg', 18_400, 40, { sub: 'vector' }),
   f('Схема сети.svg', 'Network diagram.svg', 26_100, 55, { sub: 'vector' }),
   f('Рисунок Алины.png', "Alina's drawing.png", 1.1 * MB, 12, { sub: 'drawing' }),
@@ -268,13 +268,13 @@ const NAS_FILES: Demo[] = [
   f('Солярис (1972).mkv', 'Solaris (1972).mkv', 2.9 * 1024 * MB, 30, { sub: 'film', dur: 9_960_000, pos: 3_120_000, seen: 3 }),
   f('Сталкер (1979).mkv', 'Stalker (1979).mkv', 3.1 * 1024 * MB, 60, { sub: 'film', dur: 9_720_000, pos: 0, done: true, seen: 40 }),
   f('Зеркало (1975).mp4', 'Mirror (1975).mp4', 1.8 * 1024 * MB, 75, { sub: 'film', dur: 6_360_000, pos: 0 }),
-  same('VID_20250614_190211.mp4', 182 * MB, 2, { dur: 94_000 }),
-  same('VID_20250530_171402.mov', 96 * MB, 9, { dur: 41_000, thumb: 'wait' }),
+  same('VID_{d}_{t}.mp4', 182 * MB, 2, { dur: 94_000 }),
+  same('VID_{d}_{t}.mov', 96 * MB, 9, { dur: 41_000, thumb: 'wait' }),
   f('Выпускной — клип.mp4', 'Graduation — clip.mp4', 240 * MB, 35, { sub: 'clip', dur: 212_000 }),
-  f('Стрим 14 июня.webm', 'Stream, June 14.webm', 1.2 * 1024 * MB, 2, { sub: 'stream', dur: 5_400_000 }),
-  same('voice_2025-06-12_09-14.ogg', 118_000, 4, { sub: 'voice', dur: 42_000 }),
-  same('voice_2025-06-10_18-02.ogg', 64_000, 6, { sub: 'voice', dur: 23_000 }),
-  same('voice_2025-06-02_12-40.ogg', 201_000, 14, { sub: 'voice', dur: 71_000 }),
+  f('Стрим.webm', 'Stream.webm', 1.2 * 1024 * MB, 2, { sub: 'stream', dur: 5_400_000 }),
+  same('voice_{D}_{T}.ogg', 118_000, 4, { sub: 'voice', dur: 42_000 }),
+  same('voice_{D}_{T}.ogg', 64_000, 6, { sub: 'voice', dur: 23_000 }),
+  same('voice_{D}_{T}.ogg', 201_000, 14, { sub: 'voice', dur: 71_000 }),
   f('Лекция 3 — Термодинамика.mp3', 'Lecture 3 — Thermodynamics.mp3', 52 * MB, 18, { sub: 'lecture', dur: 3_300_000 }),
   f('Лекция 4 — Энтропия.mp3', 'Lecture 4 — Entropy.mp3', 49 * MB, 11, { sub: 'lecture', dur: 3_120_000 }),
   f('Сура Аль-Фатиха.mp3', 'Surah Al-Fatiha.mp3', 1.6 * MB, 90, { sub: 'quran', dur: 58_000 }),
@@ -287,7 +287,7 @@ const NAS_FILES: Demo[] = [
   f('Резюме.pdf', 'CV.pdf', 310_000, 70, { sub: 'text' }),
   f('Рецепты.md', 'Recipes.md', 12_800, 25, { sub: 'text' }),
   f('Инструкция к котлу.pdf', 'Boiler manual.pdf', 4.6 * MB, 200, { sub: 'text' }),
-  f('Бюджет 2025.xlsx', 'Budget 2025.xlsx', 88_000, 1, { sub: 'sheet' }),
+  f('Бюджет {y}.xlsx', 'Budget {y}.xlsx', 88_000, 1, { sub: 'sheet' }),
   f('Расходы по дому.ods', 'Household expenses.ods', 41_000, 16, { sub: 'sheet' }),
   f('Показания счётчиков.csv', 'Meter readings.csv', 6_200, 30, { sub: 'sheet' }),
   f('Презентация проекта.pptx', 'Project presentation.pptx', 7.8 * MB, 20, { sub: 'slides' }),
@@ -295,30 +295,48 @@ const NAS_FILES: Demo[] = [
   f('Паспорт.jpg', 'Passport.jpg', 1.9 * MB, 100, { cat: 'doc', sub: 'photodoc' }),
   f('Чек из магазина.jpg', 'Shop receipt.jpg', 800_000, 6, { cat: 'doc', sub: 'photodoc' }),
   f('Страховой полис.png', 'Insurance policy.png', 1.2 * MB, 58, { cat: 'doc', sub: 'photodoc' }),
-  same('backup-2025-06.tar.gz', 1.6 * 1024 * MB, 1),
+  same('backup-{D}.tar.gz', 1.6 * 1024 * MB, 1),
   same('tovrel-1.0.10.deb', 38 * MB, 7),
   f('Фото с дачи.zip', 'Country house photos.zip', 420 * MB, 95),
 ];
 
 const SERVER_FILES: Demo[] = [
-  f('Архив писем 2024.mbox', 'Mail archive 2024.mbox', 860 * MB, 160),
-  f('Налоговая декларация 2024.pdf', 'Tax return 2024.pdf', 2.2 * MB, 110, { sub: 'text' }),
+  f('Архив писем {py}.mbox', 'Mail archive {py}.mbox', 860 * MB, 160),
+  f('Налоговая декларация {py}.pdf', 'Tax return {py}.pdf', 2.2 * MB, 110, { sub: 'text' }),
   f('Счета за год.xlsx', 'Invoices of the year.xlsx', 230_000, 110, { sub: 'sheet' }),
   f('Андрей Рублёв (1966).mkv', 'Andrei Rublev (1966).mkv', 4.2 * 1024 * MB, 140, { sub: 'film', dur: 12_300_000, pos: 0 }),
-  same('IMG_20241231_235904.jpg', 3.3 * MB, 170, { cam: 'Pixel 8', taken: '2024-12-31 23:59', ...BERLIN }),
-  same('IMG_20241231_235948.jpg', 3.4 * MB, 170, { cam: 'Pixel 8', taken: '2024-12-31 23:59', ...BERLIN }),
+  same('IMG_{d}_{t}.jpg', 3.3 * MB, 170, { cam: 'Pixel 8', taken: true, ...BERLIN }),
+  same('IMG_{d}_{t}.jpg', 3.4 * MB, 170, { cam: 'Pixel 8', taken: true, ...BERLIN }),
 ];
 
 // This device's own store, where the Cloud lives while the tree has no node.
 const LOCAL_FILES: Demo[] = [
-  same('IMG_20250616_081522.jpg', 3.6 * MB, 0, { cam: 'ThinkPad camera', taken: '2025-06-16 08:15' }),
+  same('IMG_{d}_{t}.jpg', 3.6 * MB, 0, { cam: 'ThinkPad camera', taken: true }),
   f('Список покупок.txt', 'Shopping list.txt', 1_200, 0, { sub: 'text' }),
-  same('voice_2025-06-16_08-20.ogg', 52_000, 0, { sub: 'voice', dur: 19_000 }),
+  same('voice_{D}_{T}.ogg', 52_000, 0, { sub: 'voice', dur: 19_000 }),
 ];
 
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+// Names and capture times follow the file's own time, as a camera names its pictures: {d} and {t} are
+// its date and time in the camera's form, {D} and {T} with hyphens, {y} its year and {py} the year before.
+function named(template: string, at: number): string {
+  const d = new Date(at);
+  const date = [d.getFullYear(), pad(d.getMonth() + 1), pad(d.getDate())];
+  const time = [pad(d.getHours()), pad(d.getMinutes()), pad(d.getSeconds())];
+  return template.replace('{d}', date.join('')).replace('{t}', time.join('')).replace('{D}', date.join('-'))
+    .replace('{T}', time.slice(0, 2).join('-')).replace('{y}', String(d.getFullYear())).replace('{py}', String(d.getFullYear() - 1));
+}
+
 function files(demo: Demo[], lang: string, now: number): Rec[] {
-  return demo.map((d): Rec => {
-    const r: Rec = { name: lang === 'ru' ? d.ru : d.en, size: Math.round(d.size), at: now - d.days * DAY - (seedOf(d.en) % 36_000_000), ...d.extra };
+  return demo.map((d, i): Rec => {
+    // a few hours apart within the day, the same in every run of one world
+    const at = now - d.days * DAY - (seedOf(`${d.en}#${i}`) % 36_000_000);
+    const r: Rec = { name: named(lang === 'ru' ? d.ru : d.en, at), size: Math.round(d.size), at, ...d.extra };
+    if (r.taken === true) {
+      const t = new Date(at);
+      r.taken = `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ${pad(t.getHours())}:${pad(t.getMinutes())}`;
+    }
     // `seen` is written in days ago
     if (typeof r.seen === 'number') r.seen = now - r.seen * DAY;
     return r;
