@@ -372,8 +372,11 @@ describe('the body of the Cloud', () => {
     expect(active(p, '.cl-tabs')).toEqual(['overview']);
     expect(p.view().querySelector('.empty')!.textContent).toBe('Опрашиваю компьютеры, серверы и NAS…');
     p.relay({ type: 'core_offline', text: 'нет хоста' });
-    p.frame.rerender('storage');
     expect(p.view().querySelector('.empty')!.textContent).toBe('Ядро недоступно: нет хоста');
+    // The hub repeats it every 2 s while the core is away: the same text draws nothing again.
+    const drawn = p.view().firstElementChild;
+    p.relay({ type: 'core_offline', text: 'нет хоста' });
+    expect(p.view().firstElementChild).toBe(drawn);
   });
 
   it('files waiting for the PIN are named above the body', async () => {
