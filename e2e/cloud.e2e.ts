@@ -236,6 +236,12 @@ describe('the Cloud on the phone', () => {
       close: !!document.querySelector('#view .cloud-head > .md-close:first-child'),
     }));
     expect(fit).toEqual({ page: true, subs: 'nowrap', close: true });
+    // The open chip, far along its row, is scrolled into view.
+    await waitFor(page, () => {
+      const row = document.querySelector('#view .cl-tabs')!.getBoundingClientRect();
+      const on = document.querySelector('#view .cl-tabs [data-tab="video"]')!.getBoundingClientRect();
+      return on.left >= row.left - 1 && on.right <= row.right + 1;
+    });
     await audit(page, 'the Cloud on the phone');
     await s().screenshot(page, 'cloud-phone');
     const before = (await s().control.commands()).length;

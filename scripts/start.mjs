@@ -135,7 +135,8 @@ function shotList(s, o) {
       get: () => s.open('system/my_devices.html#storage'),
       ready: async (page) => {
         await until(page, 'the Cloud summary', () => !!document.querySelector('#view .cl-tabs [data-tab="doc"]')?.textContent?.includes('·'));
-        await page.click('#view .cl-tabs [data-tab="doc"]');
+        // Pressed inside the page, so that no pointer is left hovering over the chips in the picture.
+        await page.evaluate(() => document.querySelector('#view .cl-tabs [data-tab="doc"]').click());
         await until(page, 'the documents', () => document.querySelectorAll('#view .cl-name-row').length > 0);
       },
       size: screen,

@@ -28,12 +28,23 @@ function tabChip(key: string, text: string, on: boolean, onclick: () => void): H
   }, text);
 }
 
+// On the phone the rows scroll sideways: once a row is on screen, its open chip is scrolled into view.
+function showOpen(row: HTMLElement): HTMLElement {
+  if (PHONE) {
+    requestAnimationFrame(() => {
+      const on = row.querySelector('[aria-selected="true"]');
+      if (row.isConnected && on) on.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    });
+  }
+  return row;
+}
+
 // An open chip does nothing when pressed.
 export function subRow(label: string, items: SubItem[]): HTMLElement {
-  return h('div', { class: 'chips cl-sub', role: 'tablist', 'aria-label': label }, items.map((it) => {
+  return showOpen(h('div', { class: 'chips cl-sub', role: 'tablist', 'aria-label': label }, items.map((it) => {
     const chip = tabChip(it.key, counted(it.text, it.count), it.on, () => { if (!it.on) it.action(); });
     return it.drop ? CLOUD_HOOKS.dropTarget(chip, ...it.drop) : chip;
-  }));
+  })));
 }
 
 const files = (d: Drag): { device: string; name: string }[] => d.items.map((f) => ({ device: f.device, name: String(f.name ?? '') }));
@@ -58,11 +69,11 @@ export const subAccepts = (cat: string, key: string, d: Drag): boolean => subDro
 
 export function cloudHead(): HTMLElement {
   const on = cloudSection();
-  const chips = h('div', { class: 'chips net-tabs cl-tabs', role: 'tablist', 'aria-label': T('Разделы Облака') },
+  const chips = showOpen(h('div', { class: 'chips net-tabs cl-tabs', role: 'tablist', 'aria-label': T('Разделы Облака') },
     CLOUD_TABS.map(([key, label]) => {
       const chip = tabChip(key, counted(label, isFileCat(key) ? catCount(key) : 0), key === on, () => goCloud(key));
       return isFileCat(key) ? CLOUD_HOOKS.dropTarget(chip, (d) => chipAccepts(key, d), (d) => chipDrop(key, d)) : chip;
-    }));
+    })));
   return h('header', { class: 'page-head cloud-head' },
     h('h1', { class: 'head-title' }, CLOUD),
     chips,
@@ -91,7 +102,7 @@ function subNumber(cat: string, key: string): number {
 }
 
 export function folderRow(): HTMLElement {
-  return h('div', { class: 'cl-folders', role: 'tablist', 'aria-label': T('Папки документов') },
+  return showOpen(h('div', { class: 'cl-folders', role: 'tablist', 'aria-label': T('Папки документов') },
     (SUBS.doc ?? []).filter(([k]) => k).map(([key, title]) => {
       const on = F.sub === key;
       const n = subCount('doc', key);
@@ -108,7 +119,7 @@ export function folderRow(): HTMLElement {
       h('span', { class: 'cl-folder-count' }, n ? `${n} ${filesWord(n)}` : T('пусто')));
       if (key !== 'photodoc') return btn;
       return CLOUD_HOOKS.dropTarget(btn, (d) => allFit(d, 'doc', 'photodoc'), (d) => CLOUD_HOOKS.moveFiles(files(d), 'doc', 'photodoc'));
-    }));
+    })));
 }
 
 // Nothing for a section without sub-sections; the documents get their folders.
