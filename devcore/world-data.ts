@@ -10,6 +10,7 @@ import { homesWorld } from './families/home.ts';
 import { demoFamily } from './families/family.ts';
 import { demoCommProfile } from './families/comm.ts';
 import { liveWorld } from './families/live.ts';
+import { cloudWorld } from './families/cloud.ts';
 
 export type World = Record<string, any>;
 
@@ -165,5 +166,7 @@ export function demoWorld(lang = 'ru'): World {
     family: demoFamily(lang, started),
     // The devices' live states and routes, the phone's route recording and the PINs set on devices.
     ...liveWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, started),
+    // The Cloud's files on each node, their disks, and the timing of the answers (families/cloud.ts).
+    cloud: cloudWorld({ me: ME, nas: NAS, server: SERVER }, started, lang === 'ru' ? 'ru' : 'en'),
   };
 }

@@ -42,7 +42,7 @@ const PREFERRED = ['my_devices', 'communicator', 'terminal', 'ai'];
 // Without any page of our own, this one at least shows that the extension is installed.
 const FALLBACK = 'about:debugging#/runtime/this-firefox';
 // The main windows, whose pictures the README shows.
-const MAIN = ['system', 'route', 'lock', 'start', 'chooser'];
+const MAIN = ['system', 'cloud', 'route', 'lock', 'start', 'chooser'];
 
 function walk(dir, out = []) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -168,6 +168,18 @@ function shotList(s, o) {
       },
       size: screen,
       after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The Cloud with its documents open: the folders with their counts and the files' names.
+      name: 'cloud', page: 'system/my_devices.html',
+      get: () => s.open('system/my_devices.html#storage'),
+      ready: async (page) => {
+        await until(page, 'the Cloud summary', () => !!document.querySelector('#view .cl-tabs [data-tab="doc"]')?.textContent?.includes('·'));
+        // Pressed inside the page, so that no pointer is left hovering over the chips in the picture.
+        await page.evaluate(() => document.querySelector('#view .cl-tabs [data-tab="doc"]').click());
+        await until(page, 'the documents', () => document.querySelectorAll('#view .cl-name-row').length > 0);
+      },
+      size: screen,
     },
     {
       name: 'route', page: 'windows/route.html',

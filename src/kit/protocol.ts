@@ -582,8 +582,17 @@ export interface Commands {
 }
 
 export interface Events {
-  'link:cloud': { devices: Rec[] };
-  'link:cloud_list': { cat: string; items: Rec[] };
+  // the Cloud summary: the nodes holding Cloud data, this device's queue, the nodes that did not answer
+  'link:cloud': {
+    me: string;
+    devices: Rec[];
+    outbox: { count?: number; bytes?: number; copies?: Rec[] };
+    errors: Rec[];
+    local: { pending?: number };
+    enough: unknown;
+  };
+  // one category's files; a long list in parts `seq` 1…`total` sharing one `list` id (absent: whole)
+  'link:cloud_list': { cat: string; items: Rec[]; seq: number; total: number; list: string };
   'link:cloud_sets': { sets: Rec[] };
   'link:cloud_trash': { items: Rec[]; keep_ms: number };
   'link:cloud_thumbs': { cat: string; items: Rec[] };
@@ -591,6 +600,22 @@ export interface Events {
   // one picture for the viewer: base64 JPEG with its EXIF record, or the reason there is none
   'link:preview': { device: string; name: string; data: string; exif: Rec; error: string };
   'link:file': { state: string; cloud: boolean; name: string; peer_name: string; text: string };
+}
+
+// ---- the Cloud frame: its summary, lists and the data of its chips ----
+
+export interface Commands {
+  cloud_open: {};
+  cloud_list: { cat: string };
+  // the transfers into the Cloud (the family clouds that take new files too come by `fc_state`, above)
+  xfer_list: {};
+  // the phone: the site passwords kept in the Cloud
+  logins_list: {};
+}
+
+export interface Events {
+  xfer: { items: Rec[] };
+  'fc:state': { node: boolean; free: number; grants: Rec[]; joined: Rec[] };
 }
 
 // ---- benchmarks (bench/): the relay's probe page and the development core ----

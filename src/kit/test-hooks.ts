@@ -25,6 +25,8 @@ export interface TestHooks {
     askWindow(what: string): void;
     goTab(t: string): void;
     S: { link: LinkState | null };
+    // the Cloud's state: the open section or chip, its list and the last summary
+    F: { cat: string; sub: string; items: { device: string; name: string }[] | null; cloud: { devices?: unknown } | null };
   };
 }
 

@@ -290,8 +290,12 @@ export function onUiBack(): void {
   if (!closeTop() && !HOOKS.closeMenu()) send({ type: 'ui_back_unhandled', from: 'devices' });
 }
 
+// The waiting lines name the core's error: the section on screen is drawn again when the error is new,
+// not each time the hub repeats it (every 2 s while the core is away).
 export function onCoreOffline(m: PageEvent<'core_offline'>): void {
+  const was = S.coreError;
   S.coreError = String(m.text ?? '') || T('нет связи с ядром');
+  if (S.coreError !== was) rerender(tab());
 }
 
 export function onError(m: PageEvent<'error'>): void {

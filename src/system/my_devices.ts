@@ -12,10 +12,11 @@ import { onHome } from './home';
 import { onLink } from './link';
 import { onDevLive, onStealthLift, onTripState, startLiveClock } from './live';
 import { onDevProbe, onDevTrack } from './overview-section';
-import { S, send } from './state';
+import { F, S, send } from './state';
 import { onUpdate } from './updates';
 import './views';
 import './stats';
+import '../cloud/cloud';
 
 bridge.on('link', onLink);
 bridge.on('proxy', (m) => { S.proxy = m; });
@@ -39,7 +40,7 @@ startTimers();
 startLiveClock();
 
 // The tests' stand-in of the desktop browser window asks through the same channel as the sections do.
-exposeForTests('tovrelSystem', { askWindow, goTab, S });
+exposeForTests('tovrelSystem', { askWindow, goTab, S, F });
 
 takeSub();
 show();

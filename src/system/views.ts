@@ -1,13 +1,14 @@
-// The views of the sections not built yet: a plain note in each, and the Terminal's frame. Modules that
-// build a section put their view into `VIEWS` when they load.
+// The views of the System sections not built yet: a plain note in each, and the Terminal's frame (the
+// Cloud draws its own sections, src/cloud/). Modules that build a section put their view into `VIEWS`
+// when they load.
 import { closeModal, h, openModal } from '../kit/helpers';
 import { askWindow, devHead, goTab, rerender, show, viewTerm } from './frame';
-import { CLOUD, TITLE, VIEWS } from './sections';
+import { TITLE, VIEWS } from './sections';
 import { HOOKS, SCREEN, U } from './state';
 
 const SOON = () => T('Этот раздел появится в одной из следующих версий.');
 
-function soonCard(title: string): HTMLElement {
+export function soonCard(title: string): HTMLElement {
   return h('section', { class: 'card soon' },
     h('h2', { class: 'card-title' }, title),
     h('p', { class: 'muted' }, SOON()));
@@ -16,13 +17,6 @@ function soonCard(title: string): HTMLElement {
 // A System section not built yet: the header, so every other section stays one press away, and a note.
 function systemSoon(key: string): () => HTMLElement {
   return () => h('div', { class: `page page-${key}` }, devHead(), soonCard(TITLE[key]));
-}
-
-// A Cloud section not built yet. The Cloud's own header comes with the Cloud.
-function cloudSoon(key: string): () => HTMLElement {
-  return () => h('div', { class: `page page-${key}` },
-    h('header', { class: 'page-head cloud-head' }, h('h1', { class: 'head-title' }, CLOUD)),
-    soonCard(key === 'storage' ? CLOUD : TITLE[key]));
 }
 
 // What the Settings and Web server sections get of the page, handed to their views.
@@ -40,16 +34,11 @@ export const WEB_CTX = {
 };
 
 Object.assign(VIEWS, {
-  storage: cloudSoon('storage'),
-  tabs: cloudSoon('tabs'),
-  journal: cloudSoon('journal'),
   gateways: systemSoon('gateways'),
   famcloud: systemSoon('famcloud'),
   web: systemSoon('web'),
   term: () => viewTerm(),
   config: systemSoon('config'),
-  downloads: cloudSoon('downloads'),
-  history: cloudSoon('history'),
 });
 
 // The header's "+" until pairing is built.

@@ -89,8 +89,37 @@ export interface LoadOptions {
   screen?: boolean;
   lang?: string;
   dict?: Record<string, string> | null;
-  // hooks to install before the page starts; the spies wrap them
+  // hooks to install before the page starts; the spies wrap them, and no module of the page replaces them
   before?: (st: State) => void;
+  // the Cloud's own modules (src/cloud/) fill their hooks and views; left out, those hooks stay spies
+  cloud?: boolean;
+}
+
+// Each hook becomes a spy over whatever is put there: first the page's stand-in, then what a case
+// installs in `before` (kept), or else what a module of the page installs when it loads.
+function spyHooks(st: State, before?: (st: State) => void): Record<string, ReturnType<typeof vi.fn>> {
+  const hooks: Record<string, ReturnType<typeof vi.fn>> = {};
+  const H = st.HOOKS as unknown as Record<string, (...a: unknown[]) => unknown>;
+  const kept = new Set<string>();
+  let inBefore = true;
+  for (const [k, fn] of Object.entries(H)) {
+    let impl = fn;
+    const spy = vi.fn((...a: unknown[]) => impl(...a));
+    hooks[k] = spy;
+    Object.defineProperty(H, k, {
+      enumerable: true,
+      configurable: true,
+      get: () => spy,
+      set: (v: (...a: unknown[]) => unknown) => {
+        if (inBefore) kept.add(k);
+        else if (kept.has(k)) return;
+        impl = v;
+      },
+    });
+  }
+  before?.(st);
+  inBefore = false;
+  return hooks;
 }
 
 export async function loadSystem(o: LoadOptions = {}): Promise<SystemPage> {
@@ -118,25 +147,11 @@ export async function loadSystem(o: LoadOptions = {}): Promise<SystemPage> {
   fb.runtime.onConnect.addListener((p: FakePort) => hubEnds.push(p));
   (globalThis as any).browser = fb;
 
+  if (o.cloud) vi.doUnmock('../../src/cloud/cloud');
+  else vi.doMock('../../src/cloud/cloud', () => ({}));
   await import('../../src/kit/modes/my_devices');
   const st = await import('../../src/system/state');
-  const H = st.HOOKS as unknown as Record<string, (...a: unknown[]) => unknown>;
-  const standIns = { ...H };
-  o.before?.(st);
-  // Each hook is a spy. A section module that fills its hook as it loads gives the spy its body; a hook
-  // the case installed itself stays the case's.
-  const hooks: Record<string, ReturnType<typeof vi.fn>> = {};
-  for (const [k, fn] of Object.entries(H)) {
-    const spy = vi.fn(fn as (...a: unknown[]) => unknown);
-    const own = fn !== standIns[k];
-    hooks[k] = spy;
-    Object.defineProperty(H, k, {
-      enumerable: true,
-      configurable: true,
-      get: () => spy,
-      set: (body: (...a: unknown[]) => unknown) => { if (!own) spy.mockImplementation(body); },
-    });
-  }
+  const hooks = spyHooks(st, o.before);
   await import('../../src/system/my_devices');
   await micro();
   return {
