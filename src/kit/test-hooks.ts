@@ -26,6 +26,14 @@ export interface TestHooks {
     goTab(t: string): void;
     S: { link: LinkState | null };
   };
+  // on the Terminal page: its session tabs, and what each terminal holds as text
+  tovrelTerminal: {
+    sessions(): {
+      sid: string; title: string; marker: string; open: boolean; closed: boolean; shown: boolean;
+      cols: number; rows: number; selected: boolean;
+    }[];
+    text(sid: string): string;
+  };
 }
 
 export function exposeForTests<K extends keyof TestHooks>(name: K, value: TestHooks[K]): void {
