@@ -97,5 +97,7 @@ export function onVisible(): void {
 export function watchSizes(): void {
   const stage = $('stage');
   if (stage && typeof ResizeObserver === 'function') new ResizeObserver(onStageResize).observe(stage);
+  // A frame shown again after being hidden gets its viewport back: a resize of its own window.
+  window.addEventListener('resize', onStageResize);
   document.addEventListener('visibilitychange', onVisible);
 }
