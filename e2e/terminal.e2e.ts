@@ -36,10 +36,22 @@ async function untilTabs(page: Page, ok: (t: Tab[]) => boolean, what: string, ti
   }
 }
 
-// The tab of the newest session, once there are `n` and it reads open.
-async function openedTab(page: Page, n: number): Promise<Tab> {
-  const t = await untilTabs(page, (all) => all.length >= n && all[all.length - 1].open, `${n} tabs, the last open`);
-  return t.at(-1)!;
+// A tab that was not among `before`, once it satisfies `ok`.
+async function newTab(page: Page, before: Tab[], ok: (t: Tab) => boolean, what: string): Promise<Tab> {
+  const had = new Set(before.map((t) => t.sid));
+  const all = await untilTabs(page, (t) => t.some((x) => !had.has(x.sid) && ok(x)), what);
+  return all.find((x) => !had.has(x.sid) && ok(x))!;
+}
+
+// Firefox's driver sets the size but may fail on the orientation it asks for next.
+async function resize(page: Page, width: number, height: number): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    await page.setViewport({ width, height }).catch(() => {});
+    if (await evaluate(page, () => innerWidth) === width) return;
+    if (Date.now() > deadline) throw new Error(`the tab did not take a width of ${width}`);
+    await sleep(100);
+  }
 }
 
 // Waits for a session's terminal to show something.
@@ -54,9 +66,9 @@ async function shows(page: Page, sid: string, want: string | RegExp, timeout = 1
 }
 
 async function sshTo(page: Page, id: string): Promise<Tab> {
-  const before = (await tabs(page)).length;
+  const before = await tabs(page);
   await click(page, `#devices .dev[data-id="${id}"] button`);
-  return openedTab(page, before + 1);
+  return newTab(page, before, (t) => t.open, `a session on ${id}`);
 }
 
 // Types into the selected terminal as a person does, then waits for the terminal to show `expect`.
@@ -104,7 +116,7 @@ describe('the Terminal on the computer', () => {
 
     // A smaller window: the terminal follows, tells the core, and the shell sees the new size.
     const at = await lastSeq(s());
-    await page.setViewport({ width: 1000, height: 600 });
+    await resize(page, 1000, 600);
     const resized = await s().control.waitFor({ type: 'term_resize', sid: tab.sid }, { after: at });
     const now = (await tabs(page)).find((t) => t.sid === tab.sid)!;
     expect(resized.msg).toMatchObject({ cols: now.cols, rows: now.rows });
@@ -143,8 +155,9 @@ describe('the Terminal on the computer', () => {
       await waitFor(page, () => !document.querySelector('#modal[open]'));
     };
     const at = await lastSeq(s());
+    let before = await tabs(page);
     await fill(' 192.0.2.20 ', 'admin', 'nas-demo');
-    const tab = await openedTab(page, 1);
+    const tab = await newTab(page, before, (t) => t.open, 'the NAS session');
     expect(tab.title).toBe('192.0.2.20');
     await waitFor(page, () => [...document.querySelectorAll('.toast')].some((t) => t.textContent === 'Ключ сервера 192.0.2.20 запомнен: SHA256:q9c2J0m7W8yRkV4bT1sPzE6uLhN3aXo5dGfYiC0wQeM'));
     await shows(page, tab.sid, 'admin@home-nas');
@@ -152,9 +165,9 @@ describe('the Terminal on the computer', () => {
     expect(sent.msg).toMatchObject({ host: '192.0.2.20', port: 22, user: 'admin', password: '(not logged)' });
     expect(JSON.stringify(await s().control.commands())).not.toContain('nas-demo');
 
+    before = await tabs(page);
     await fill('192.0.2.20', 'admin', 'wrong');
-    await untilTabs(page, (t) => t.length === 2 && t[1].marker === 'error', 'an error tab');
-    const failed = (await tabs(page))[1];
+    const failed = await newTab(page, before, (t) => t.marker === 'error', 'an error tab');
     expect(await shows(page, failed.sid, '[не удалось: неверное имя пользователя или пароль]')).toBeTruthy();
     await waitFor(page, () => [...document.querySelectorAll('.toast.error')].some((t) => t.textContent === 'неверное имя пользователя или пароль'));
     expect(await text(page, '.tab-cell.selected .tab-state')).toBe('ошибка');
@@ -162,9 +175,10 @@ describe('the Terminal on the computer', () => {
 
     const w = await s().control.world();
     await s().control.setWorld({ term_hosts: { servers: w.term_hosts.servers.map((x: any) => (x.host === '192.0.2.20' ? { ...x, fp: 'SHA256:another' } : x)) } });
+    before = await tabs(page);
     await fill('192.0.2.20', 'admin', 'nas-demo');
-    await untilTabs(page, (t) => t.length === 3 && t[2].marker === 'error', 'a refused tab');
-    await shows(page, (await tabs(page))[2].sid, 'ключ сервера 192.0.2.20 изменился');
+    const refused = await newTab(page, before, (t) => t.marker === 'error', 'a refused tab');
+    await shows(page, refused.sid, 'ключ сервера 192.0.2.20 изменился');
     await page.close();
   });
 
