@@ -95,6 +95,23 @@ export function arith(src: string): number | null {
   return v === null || i !== t.length ? null : v;
 }
 
+// The commands of a line, split at the ";" outside quotes; each is expanded only when its turn comes,
+// so that `$?` is the status of the command before it.
+export function splitLine(line: string): string[] {
+  const out: string[] = [];
+  let q = '';
+  let start = 0;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (c === '\\' && q !== "'") { i++; continue; }
+    if (q) { if (c === q) q = ''; continue; }
+    if (c === "'" || c === '"') q = c;
+    else if (c === ';') { out.push(line.slice(start, i)); start = i + 1; }
+  }
+  out.push(line.slice(start));
+  return out.filter((x) => x.trim());
+}
+
 // Splits a line into commands (";") and words, expanding $((…)), $?, $NAME and a leading ~.
 export function parse(line: string, env: Record<string, string>): { words: string[]; error: string }[] {
   const out: { words: string[]; error: string }[] = [];
@@ -150,7 +167,7 @@ export function makeShell(who: ShellHost, io: ShellIo): Shell {
   const root = tree(who.user, who.host);
   const env: Record<string, string> = { HOME: home, USER: who.user, PWD: home, SHELL: '/bin/demo-sh', TERM: 'xterm-256color', HOSTNAME: who.host, '?': '0' };
   const decoder = new StringDecoder('utf8');
-  const K = { line: '', esc: '' as '' | 'esc' | 'csi' | 'ss3' | 'osc', job: null as Job | null, exited: false };
+  const K = { line: '', esc: '' as '' | 'esc' | 'csi' | 'ss3' | 'osc', job: null as Job | null, exited: false, rest: [] as string[] };
   const kernel = who.kernel ?? '6.12.0-demo';
 
   const w = (s: string) => io.write(s);
@@ -278,13 +295,18 @@ export function makeShell(who: ShellHost, io: ShellIo): Shell {
     }
   }
 
+  // Runs the line's commands in turn; a command that prints at length holds the rest until it is done.
   function runLine(line: string): void {
-    for (const { words, error } of parse(line, env)) {
-      if (K.exited) return;
-      if (error) { println(`demo-sh: ${error}`); env['?'] = '2'; continue; }
-      const status = run(words);
-      env['?'] = String(status);
-      if (K.job) return;
+    K.rest = splitLine(line);
+    runRest();
+  }
+
+  function runRest(): void {
+    while (K.rest.length && !K.exited && !K.job) {
+      for (const { words, error } of parse(K.rest.shift()!, env)) {
+        if (error) { println(`demo-sh: ${error}`); env['?'] = '2'; continue; }
+        env['?'] = String(run(words));
+      }
     }
     if (!K.exited && !K.job) prompt();
   }
@@ -298,6 +320,7 @@ export function makeShell(who: ShellHost, io: ShellIo): Shell {
     if (c === '\x03') {
       w('^C\r\n');
       K.line = '';
+      K.rest = [];
       if (K.job) { K.job = null; env['?'] = '130'; }
       prompt();
       return;
@@ -346,9 +369,9 @@ export function makeShell(who: ShellHost, io: ShellIo): Shell {
       if (piece) return piece;
       K.job = null;
       env['?'] = '0';
-      prompt();
+      runRest();
       // Typed while the command printed: shown again after the prompt.
-      if (K.line) w(K.line);
+      if (K.line && !K.exited && !K.job) w(K.line);
       return '';
     },
     busy: () => !!K.job,

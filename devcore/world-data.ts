@@ -112,7 +112,10 @@ export function demoWorld(lang = 'ru'): World {
           lan: { net: HOME_LAN, kind: 'router' }, hw: { link: 'wifi', camera: true, model: 'tablet' },
         },
       ],
-      places: { [ME]: { country: 'DE' }, [NAS]: { country: 'DE' }, [PHONE]: { country: 'DE' }, [SERVER]: { country: 'FI' } },
+      places: {
+        [ME]: { country: 'DE' }, [NAS]: { country: 'DE' }, [PHONE]: { country: 'DE' }, [SERVER]: { country: 'FI' },
+        [DESKTOP]: { country: 'DE' }, [HOME_PC]: { country: 'DE' }, [TABLET]: { country: 'DE' },
+      },
       lans: { [HOME_LAN]: { kind: 'router', name: N.router } },
       storage: {
         mode: 'auto',
