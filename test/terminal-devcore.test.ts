@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Ctx, Msg } from '../devcore/family.ts';
 import { forLog, HANDLERS } from '../devcore/families/index.ts';
-import { CHUNK, SESSIONS } from '../devcore/families/terminal.ts';
+import { ACK_STALE_MS, CHUNK, SESSIONS, WINDOW } from '../devcore/families/terminal.ts';
 import { deepMerge } from '../devcore/merge.ts';
 import { arith, makeShell, parse } from '../devcore/shell.ts';
 import { DESKTOP, HOME_PC, NAS, PHONE, demoWorld, type World } from '../devcore/world-data.ts';
@@ -195,6 +195,30 @@ describe('the terminal family', () => {
     expect(c.kinds().slice(-2)).toEqual(['exit', 'closed']);
     expect(c.out.at(-2)).toMatchObject({ code: 7 });
     expect(SESSIONS.has(sid)).toBe(false);
+  });
+
+  it('keeps at most a window of output unacknowledged while a terminal acknowledges, and flows on once none does', async () => {
+    const c = core();
+    c.run({ type: 'term_open', node: DESKTOP, cols: 80, rows: 24 });
+    const sid = sidOf(c.out);
+    await c.until(() => text(c.out, sid).includes('$ '));
+    const sent = () => c.out.filter((m) => m.kind === 'data').reduce((n, m) => n + Buffer.from(m.data, 'base64').length, 0);
+    c.run({ type: 'term_ack', sid, bytes: sent() });
+    const base = sent();
+    c.run({ type: 'term_input', sid, data: Buffer.from('yes\r').toString('base64') });
+    await c.until(() => sent() - base >= WINDOW);
+    // The pump goes a piece per turn of the event loop: twenty turns on, it has stopped at the window.
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(sent() - base).toBeLessThan(WINDOW + CHUNK);
+    const held = sent();
+    c.run({ type: 'term_ack', sid, bytes: 4 * CHUNK });
+    await c.until(() => sent() > held);
+    // Nobody acknowledges any more: after a while the output flows again.
+    const stalled = sent();
+    const at = Date.now();
+    await c.until(() => sent() > stalled + WINDOW);
+    expect(Date.now() - at).toBeGreaterThanOrEqual(ACK_STALE_MS - 50);
+    c.run({ type: 'term_input', sid, data: Buffer.from('\x03').toString('base64') });
   });
 
   it('closes a session on request; input for it then goes nowhere', async () => {

@@ -423,6 +423,26 @@ describe('texts', () => {
   });
 });
 
+describe('acknowledging output', () => {
+  it('tells the core how much each data event gave the terminal once it is parsed, while the page is seen', async () => {
+    const p = await loadTerminal();
+    await withTabs(p, 'a');
+    const m = p.mark();
+    p.relay(termEv('data', { sid: 'a', data: bytesToB64(new Uint8Array(70_000).fill(65)) }));
+    expect(p.since(m)).toEqual([]);
+    await p.flush();
+    expect(p.since(m)).toEqual([{ type: 'term_ack', sid: 'a', bytes: 70_000 }]);
+    setVisible(false);
+    p.relay(termEv('data', { sid: 'a', data: btoa('hidden') }));
+    await p.flush();
+    setVisible(true);
+    p.relay({ type: 'core_offline', text: '' });
+    p.relay(termEv('data', { sid: 'a', data: btoa('late') }));
+    await p.flush();
+    expect(p.since(m)).toHaveLength(1);
+  });
+});
+
 describe('base64', () => {
   it('round-trips random bytes, across the slice size', () => {
     for (const n of [0, 1, 2, 3, 0x7fff, 0x8000, 0x8001, 100_003]) {

@@ -16,6 +16,10 @@ import type { DemoNames, World } from '../world-data.ts';
 import { answers } from './link.ts';
 
 export const CHUNK = 64 * 1024;
+// Output sent but not yet taken by a terminal that says what it took (`term_ack`): at most this much
+// while such a terminal keeps answering; a session nobody acknowledges for a while flows freely.
+export const WINDOW = 512 * 1024;
+export const ACK_STALE_MS = 1000;
 // A connection takes a moment, as a real one does; long enough to see "connecting…".
 export const CONNECT_MS = 120;
 const MAX_SIZE = 1000;
@@ -32,6 +36,10 @@ interface Sess {
   queued: number;
   pumping: boolean;
   exit: number | null;
+  sent: number;
+  acked: number;
+  ackAt: number;
+  waitTimer: ReturnType<typeof setTimeout> | null;
 }
 
 // The sessions the core runs now, outgoing ones, by sid.
@@ -95,17 +103,27 @@ function pump(ctx: Ctx, s: Sess): void {
       if (s.exit !== null) finish(ctx, s, s.exit);
       return;
     }
+    if (ahead(s)) {
+      // Waits for the next acknowledgement, or until nobody has acknowledged for a while.
+      s.pumping = false;
+      s.waitTimer ??= setTimeout(() => { s.waitTimer = null; pump(ctx, s); }, ACK_STALE_MS);
+      s.waitTimer.unref?.();
+      return;
+    }
     const all = s.out.length === 1 ? s.out[0] : Buffer.concat(s.out, s.queued);
     const chunk = all.subarray(0, CHUNK);
     const rest = all.subarray(CHUNK);
     s.out = rest.length ? [rest] : [];
     s.queued = rest.length;
+    s.sent += chunk.length;
     ctx.push({ type: 'term', kind: 'data', sid: s.sid, data: chunk.toString('base64') });
     // Typed keys and other sessions get their turn between pieces.
     idle(() => setImmediate(step));
   };
   setImmediate(step);
 }
+
+const ahead = (s: Sess): boolean => !!s.ackAt && Date.now() - s.ackAt < ACK_STALE_MS && s.sent - s.acked >= WINDOW;
 
 function enqueue(s: Sess, text: string): void {
   const b = Buffer.from(text, 'utf8');
@@ -123,6 +141,7 @@ function start(ctx: Ctx, o: { sid: string; name: string; host: string; user: str
   const s: Sess = {
     sid: o.sid, name: o.name, host: o.host, since: Date.now(), cols: o.cols, rows: o.rows,
     shell: null as unknown as Shell, out: [], queued: 0, pumping: false, exit: null,
+    sent: 0, acked: 0, ackAt: 0, waitTimer: null,
   };
   s.shell = makeShell({ user: o.user, host: o.hostname }, {
     write: (text) => { enqueue(s, text); pump(ctx, s); },
@@ -202,6 +221,21 @@ export const family: Family = {
       const s = SESSIONS.get(str(m.sid));
       if (!s || s.exit !== null || typeof m.data !== 'string') return;
       s.shell.feed(Buffer.from(m.data, 'base64'));
+    },
+
+    // Several pages may show one session: their acknowledgements add up, never past what was sent, so
+    // the fastest terminal sets the pace.
+    term_ack: (m, ctx) => {
+      const s = SESSIONS.get(str(m.sid));
+      const n = Number(m.bytes);
+      if (!s || !Number.isFinite(n) || n <= 0) return;
+      s.acked = Math.min(s.sent, s.acked + n);
+      s.ackAt = Date.now();
+      if (s.waitTimer && !ahead(s)) {
+        clearTimeout(s.waitTimer);
+        s.waitTimer = null;
+        pump(ctx, s);
+      }
     },
 
     term_resize: (m) => {

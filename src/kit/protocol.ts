@@ -479,6 +479,9 @@ export interface Commands {
   // base64 of the bytes typed or pasted
   term_input: { sid: string; data: string };
   term_resize: { sid: string; cols: number; rows: number };
+  // the page's terminal has parsed this many more bytes of the session's output, so the core keeps
+  // little queued ahead of the user's keys (an addition; a core that does not know it sends on freely)
+  term_ack: { sid: string; bytes: number };
   term_close: { sid: string };
   // `ack` only when switching on, after the user has acknowledged what it allows
   term_enable: { proto: string; on: boolean; ack?: true };

@@ -33,6 +33,16 @@ export interface TestHooks {
       cols: number; rows: number; selected: boolean;
     }[];
     text(sid: string): string;
+    // the benchmark's probe: counts what the session's terminal has parsed and when each piece holding
+    // `marker` was parsed, until `target` bytes are in; `type` is the user typing into it
+    watch(sid: string, marker: string, target: number): boolean;
+    watched(): { bytes: number; reachedAt: number; hits: number[] } | null;
+    type(sid: string, text: string): number;
+  };
+  // the benchmark's bare page: the same widget, written to directly
+  tovrelTermBare: {
+    run(bytes: number): void;
+    result(): { bytes: number; ms: number; firstMiBms: number } | null;
   };
 }
 

@@ -5,7 +5,7 @@ import { $, h, toast } from '../kit/helpers';
 import type { EventOf, KindsOf, PageEvent } from '../kit/protocol';
 import { renderAccess } from './access';
 import { b64ToBytes, binaryToB64, textToB64 } from './b64';
-import { fitSession, guessSize, onWidgetResize } from './size';
+import { fitSession, guessSize, onWidgetResize, pageVisible } from './size';
 import { S, send, setView, str, type Marker, type Session } from './state';
 import { makeWidget } from './widget';
 
@@ -150,6 +150,13 @@ function markClosed(rec: Session, error: string): void {
 
 const sidOf = (m: { readonly sid?: unknown }): string => str(m.sid);
 
+// A page the user can see tells the core how much output its terminal has taken, so that a flood
+// waits for the terminal instead of piling up ahead of the next key's echo.
+function parsed(rec: Session, n: number): void {
+  if (!n || rec.closed || rec.marker === 'offline' || !pageVisible() || !S.sess.has(rec.sid)) return;
+  send({ type: 'term_ack', sid: rec.sid, bytes: n });
+}
+
 type Kind = KindsOf<'term'>;
 type Of<K extends Kind> = EventOf<`term:${K}`>;
 
@@ -167,7 +174,9 @@ const HANDLERS: { [K in Kind]: (m: Of<K>) => void } = {
   },
   data: (m) => {
     const rec = S.sess.get(sidOf(m));
-    if (rec && typeof m.data === 'string') rec.term.write(b64ToBytes(m.data));
+    if (!rec || typeof m.data !== 'string') return;
+    const bytes = b64ToBytes(m.data);
+    rec.term.write(bytes, () => parsed(rec, bytes.length));
   },
   exit: (m) => {
     const rec = S.sess.get(sidOf(m));

@@ -49,6 +49,9 @@ function onError(m: PageEvent<'error'>): void {
   toast(text || T('Ошибка'), 'error');
 }
 
+// The benchmark's probe of one session (test build only).
+const PROBE = { w: null as { bytes: number; reachedAt: number; hits: number[] } | null };
+
 function start(): void {
   setView('list');
   const back = $('back');
@@ -79,6 +82,31 @@ function start(): void {
       const lines: string[] = [];
       for (let i = 0; i < buf.length; i++) lines.push(buf.getLine(i)?.translateToString(true) ?? '');
       return lines.join('\n').replace(/\n+$/, '');
+    },
+    watch: (sid, marker, target) => {
+      const rec = S.sess.get(sid);
+      if (!rec) return false;
+      const w = { bytes: 0, reachedAt: 0, hits: [] as number[] };
+      PROBE.w = w;
+      const code = marker.charCodeAt(0);
+      const write = rec.term.write.bind(rec.term);
+      rec.term.write = (data: string | Uint8Array, cb?: () => void) => {
+        const hit = typeof data === 'string' ? data.includes(marker) : data.includes(code);
+        write(data, () => {
+          w.bytes += data.length;
+          const now = performance.now();
+          if (!w.reachedAt && w.bytes >= target) w.reachedAt = now;
+          if (hit) w.hits.push(now);
+          cb?.();
+        });
+      };
+      return true;
+    },
+    watched: () => (PROBE.w ? { ...PROBE.w, hits: [...PROBE.w.hits] } : null),
+    type: (sid, text) => {
+      const at = performance.now();
+      S.sess.get(sid)?.term.input(text);
+      return at;
     },
   });
 }
