@@ -160,10 +160,11 @@ describe('the terminal family', () => {
       const from = c.out.length;
       c.run({ type: 'term_connect', host: '192.0.2.20', port: 22, user: 'admin', password, cols: 80, rows: 24 });
       await c.until(() => c.out.slice(from).some((m) => m.kind === 'open' || m.kind === 'closed'));
-      return c.out.slice(from);
+      // Output of the sessions already open may come in between.
+      return c.out.slice(from).filter((m) => m.kind !== 'data');
     };
     const first = await connect('nas-demo');
-    expect(first.map((m) => m.kind).slice(0, 3)).toEqual(['connecting', 'hostkey', 'open']);
+    expect(first.map((m) => m.kind)).toEqual(['connecting', 'hostkey', 'open']);
     expect(first[1]).toMatchObject({ host: '192.0.2.20', new: true, fp: expect.stringMatching(/^SHA256:/) });
     expect(c.world().term_hosts.known['192.0.2.20:22']).toBe(first[1].fp);
     const again = await connect('nas-demo');
@@ -172,7 +173,7 @@ describe('the terminal family', () => {
     expect(wrong.at(-1)).toMatchObject({ kind: 'closed', error: 'неверное имя пользователя или пароль' });
     c.world().term_hosts.servers[0].fp = 'SHA256:other';
     const changed = await connect('nas-demo');
-    expect(changed.map((m) => m.kind).filter((k) => k !== 'data')).toEqual(['connecting', 'closed']);
+    expect(changed.map((m) => m.kind)).toEqual(['connecting', 'closed']);
     expect(changed[1].error).toMatch(/изменился/);
   });
 
