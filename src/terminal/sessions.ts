@@ -59,7 +59,6 @@ function onTabKey(e: KeyboardEvent, sid: string): void {
   if (e.key === 'Enter' || e.key === ' ') to = sid;
   else if (e.key === 'ArrowRight') to = order[(at + 1) % order.length];
   else if (e.key === 'ArrowLeft') to = order[(at - 1 + order.length) % order.length];
-  else if (e.key === 'Delete') { e.preventDefault(); closeSession(sid); return; }
   if (!to) return;
   e.preventDefault();
   select(to);
