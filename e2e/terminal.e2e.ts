@@ -347,6 +347,8 @@ describe('the Terminal in Arabic', () => {
     const [side, main] = await evaluate(page, () => ['.side', '.main'].map((q) => document.querySelector(q)!.getBoundingClientRect().left));
     expect(side).toBeLessThan(main);
     expect(await text(page, '#devices-head')).not.toBe('Мои устройства');
+    // The widget's own name for its input is translated too.
+    expect(await evaluate(page, () => document.querySelector('.sess:not([hidden]) .xterm-helper-textarea')?.getAttribute('aria-label'))).toBe('إدخال الطرفية');
     await audit(page, 'the Terminal page in Arabic');
     await s().screenshot(page, 'arabic');
   });

@@ -410,6 +410,19 @@ describe('texts', () => {
     expect(screenText(W.made[0].term)).toBe('\n[shell exited, code 130]\n\n[shell exited, code  [2J$&]');
   });
 
+  it('in a right-to-left language the lines carry no isolation marks, which a terminal would draw', async () => {
+    const ar = {
+      '\r\n\u001b[2m[оболочка завершилась, код {}]\u001b[0m\r\n': '\r\n\u001b[2m[انتهت الصدفة، الرمز {}]\u001b[0m\r\n',
+      'не удалось: {}': 'فشل: {}',
+    };
+    const p = await loadTerminal({ dict: ar, rtl: true });
+    await withTabs(p, 'a');
+    p.relay(termEv('exit', { sid: 'a', code: 1 }));
+    p.relay(termEv('closed', { sid: 'a', error: 'timeout' }));
+    await p.flush();
+    expect(screenText(W.made[0].term)).toBe('\n[انتهت الصدفة، الرمز 1]\n\n[فشل: timeout]');
+  });
+
   it('writes output as the bytes it came as: UTF-8 split across events joins up', async () => {
     const p = await loadTerminal();
     await withTabs(p, 'a');

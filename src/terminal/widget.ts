@@ -20,6 +20,11 @@ export const WIDGET_OPTIONS = {
   },
 } as const;
 
+// The widget's own texts for assistive technology: the name of its input, and what a screen reader
+// hears instead of a flood of output.
+Terminal.strings.promptLabel = T('Ввод в терминал');
+Terminal.strings.tooMuchOutput = T('Слишком много вывода, чтобы зачитать его');
+
 // Made at the size guessed for the session; opened into its area later, once that area has a size.
 export function makeWidget(cols: number, rows: number): { term: Terminal; fit: FitAddon } {
   const term = new Terminal({ ...WIDGET_OPTIONS, theme: { ...WIDGET_OPTIONS.theme }, cols, rows });

@@ -109,7 +109,7 @@ export function setVisible(visible: boolean): void {
 
 const sizes = new WeakMap<Element, [number, number]>();
 
-export async function loadTerminal(o: { phone?: boolean; screen?: boolean; dict?: Record<string, string> | null; stage?: [number, number] } = {}): Promise<TermPage> {
+export async function loadTerminal(o: { phone?: boolean; screen?: boolean; dict?: Record<string, string> | null; rtl?: boolean; stage?: [number, number] } = {}): Promise<TermPage> {
   trackListeners();
   vi.resetModules();
   W.made.length = 0;
@@ -123,8 +123,8 @@ export async function loadTerminal(o: { phone?: boolean; screen?: boolean; dict?
   const tpl = document.createElement('template');
   tpl.innerHTML = pageBody('src/terminal/terminal.html');
   document.body.replaceChildren(tpl.content);
-  (globalThis as any).T = makeT(o.dict ?? null);
-  (globalThis as any).TovrelI18n = { lang: 'ru', LANGS: [], rtl: false };
+  (globalThis as any).T = makeT(o.dict ?? null, !!o.rtl);
+  (globalThis as any).TovrelI18n = { lang: o.rtl ? 'ar' : 'ru', LANGS: [], rtl: !!o.rtl };
 
   // Areas are laid out when the case says so: the stage, and each session area shown in it.
   const stage = o.stage ?? [900, 600];
