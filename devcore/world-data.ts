@@ -1,4 +1,5 @@
-// The demo world: this laptop, a home NAS, a phone and a rented server.
+// The demo world: this laptop, a home NAS, a phone, a rented server, two desktops (one of them without a
+// direct link) and a tablet that names no kind.
 // Top-level keys are the records the core reports; families read and change them through the context.
 // The world's own names (devices, people, gateways, tabs) are Russian for a Russian interface and
 // English for every other language, as a newcomer would expect of names the user gave.
@@ -11,6 +12,7 @@ import { demoFamily } from './families/family.ts';
 import { demoCommProfile } from './families/comm.ts';
 import { liveWorld } from './families/live.ts';
 import { cloudWorld } from './families/cloud.ts';
+import { termWorld } from './families/terminal.ts';
 
 export type World = Record<string, any>;
 
@@ -18,6 +20,9 @@ export const ME = 'a3f1c9e07b2d4e58';
 export const NAS = '5e7b20c4d91f4a36';
 export const PHONE = 'c81d4f6a2e9b4073';
 export const SERVER = '9b04e6d2f7a14c18';
+export const DESKTOP = 'd4e6a1c9b3f05e27';
+export const HOME_PC = 'f0b8c3d5e7a91246';
+export const TABLET = '2c7e9a4b1d6f3085';
 export const HOME_LAN = 'lan-7c2e19';
 export const GW_OK = 'g7d21e0a94c3';
 export const GW_PENDING = 'g2b9f4c61e08';
@@ -30,6 +35,7 @@ export interface DemoNames {
   oleg: string; marina: string; ivan: string; mother: string;
   work: string; wiki: { url: string; title: string }; newTab: string;
   developer: string; alina: string; marat: string; stranger: string;
+  homePc: string; tablet: string;
 }
 
 export const NAMES: Record<'ru' | 'en', DemoNames> = {
@@ -38,12 +44,14 @@ export const NAMES: Record<'ru' | 'en', DemoNames> = {
     oleg: 'Компьютер Олега', marina: 'Сервер Марины', ivan: 'Ноутбук Ивана', mother: 'Мама',
     work: 'Рабочий компьютер', wiki: { url: 'https://ru.wikipedia.org/wiki/Байкал', title: 'Байкал — Википедия' }, newTab: 'Новая вкладка',
     developer: 'Разработчик Tovrel', alina: 'Алина', marat: 'Марат', stranger: 'Новый знакомый',
+    homePc: 'Компьютер на даче', tablet: 'Планшет',
   },
   en: {
     laptop: 'Laptop', nas: 'Home NAS', phone: "Alina's phone", server: 'Server in Helsinki', router: 'Home router',
     oleg: "Oleg's computer", marina: "Marina's server", ivan: "Ivan's laptop", mother: 'Mum',
     work: 'Work computer', wiki: { url: 'https://en.wikipedia.org/wiki/Lake_Baikal', title: 'Lake Baikal - Wikipedia' }, newTab: 'New tab',
     developer: 'Tovrel developer', alina: 'Alina', marat: 'Marat', stranger: 'New acquaintance',
+    homePc: 'Cottage computer', tablet: 'Tablet',
   },
 };
 
@@ -88,8 +96,33 @@ export function demoWorld(lang = 'ru'): World {
           headless: true, sync_pending: false,
           hw: { link: 'wired', camera: false, model: 'vps' },
         },
+        {
+          id: DESKTOP, name: N.work, kind: 'desktop', platform: 'Linux',
+          direct: true, checked: true, ok: true, rtt_ms: 2, path: 'lan',
+          exit: false, locked: false, pin: true, retention_days: 0, stealth: false, zone: false,
+          headless: false, sync_pending: false,
+          lan: { net: HOME_LAN, kind: 'router' }, hw: { link: 'wired', camera: false, model: 'tower' },
+        },
+        {
+          id: HOME_PC, name: N.homePc, kind: 'desktop', platform: 'Windows',
+          direct: false, checked: false, ok: false, rtt_ms: 0, path: '',
+          exit: false, locked: false, pin: false, retention_days: 0, stealth: false, zone: false,
+          headless: false, sync_pending: false,
+          hw: { link: 'wired', camera: false, model: 'tower' },
+        },
+        {
+          // an older app that reports no kind
+          id: TABLET, name: N.tablet, platform: 'Android',
+          direct: true, checked: true, ok: true, rtt_ms: 35, path: 'lan',
+          exit: false, locked: false, pin: true, retention_days: 30, stealth: false, zone: false,
+          headless: false, sync_pending: false,
+          lan: { net: HOME_LAN, kind: 'router' }, hw: { link: 'wifi', camera: true, model: 'tablet' },
+        },
       ],
-      places: { [ME]: { country: 'DE' }, [NAS]: { country: 'DE' }, [PHONE]: { country: 'DE' }, [SERVER]: { country: 'FI' } },
+      places: {
+        [ME]: { country: 'DE' }, [NAS]: { country: 'DE' }, [PHONE]: { country: 'DE' }, [SERVER]: { country: 'FI' },
+        [DESKTOP]: { country: 'DE' }, [HOME_PC]: { country: 'DE' }, [TABLET]: { country: 'DE' },
+      },
       lans: { [HOME_LAN]: { kind: 'router', name: N.router } },
       storage: {
         mode: 'auto',
@@ -153,7 +186,7 @@ export function demoWorld(lang = 'ru'): World {
     // The tab sets in the Cloud: this device's own, the other devices' and their files (families/tabs.ts).
     tabs: tabsWorld(PHONE, started, N),
     // Each device's traffic counters and the rates they grow at (families/netstats.ts).
-    traffic: trafficWorld({ laptop: ME, nas: NAS, phone: PHONE, server: SERVER }, started),
+    traffic: trafficWorld({ laptop: ME, nas: NAS, phone: PHONE, server: SERVER, desktop: DESKTOP, tablet: TABLET }, started),
     // Each device's update record and what its next check finds (families/updates.ts); one step's time.
     updates: updatesWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, lang, started),
     update_ms: 300,
@@ -167,6 +200,8 @@ export function demoWorld(lang = 'ru'): World {
     // The devices' live states and routes, the phone's route recording and the PINs set on devices.
     ...liveWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, started),
     // The Cloud's files on each node, their disks, and the timing of the answers (families/cloud.ts).
-    cloud: cloudWorld({ me: ME, nas: NAS, server: SERVER }, started, lang === 'ru' ? 'ru' : 'en'),
+    cloud: cloudWorld({ me: ME, nas: NAS, server: SERVER, desktop: DESKTOP }, started, lang === 'ru' ? 'ru' : 'en'),
+    // Terminal sessions and incoming access (families/terminal.ts).
+    ...termWorld({ desktop: DESKTOP, homePc: HOME_PC, me: ME }, started, N),
   };
 }

@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SocksEntry } from '../devcore/socks.ts';
-import { GW_OK, GW_PENDING, NAS, PHONE, SERVER } from '../devcore/world-data.ts';
+import { DESKTOP, GW_OK, GW_PENDING, HOME_PC, NAS, PHONE, SERVER } from '../devcore/world-data.ts';
 import type { Page, Session } from './harness.ts';
 import { click, evaluate, text, waitFor } from './page.ts';
 import { quit, relaunch } from './restart.ts';
@@ -199,7 +199,9 @@ describe('per-tab routes through the proxy', () => {
     await waitFor(page, () => document.getElementById('route-head')?.textContent === 'Выход в интернет — эта вкладка', { timeout: 10_000 });
     await waitFor(page, () => document.querySelectorAll('#route label.opt').length >= 3);
     const vias = await evaluate(page, () => [...document.querySelectorAll('#route input[type=radio]')].map((i) => (i as HTMLInputElement).value));
-    expect(vias).toEqual(['', NAS, SERVER, `gw:${GW_OK}`, `gw:${GW_PENDING}`]);
+    // The two desktops are listed too, each switched off with its reason.
+    expect(vias).toEqual(['', NAS, SERVER, DESKTOP, HOME_PC, `gw:${GW_OK}`, `gw:${GW_PENDING}`]);
+    expect(await evaluate(page, (ids) => ids.map((id) => (document.querySelector(`#route input[value="${id}"]`) as HTMLInputElement).disabled), [DESKTOP, HOME_PC])).toEqual([true, true]);
     expect(await text(page, `label.opt[data-via="${SERVER}"] .line`)).toBe('страницы загружаются через это устройство · пинг 41 мс');
     expect(vias).not.toContain(PHONE);
     const tab = await evaluate(page, async () => (await browser.tabs.getCurrent())!.id!);

@@ -61,6 +61,11 @@ export function csp(settings) {
 
 const TEST_CONTENT = 'test-pages/content-probe.js';
 
+// Files of pinned packages that pages load as they are, copied into the package beside their page.
+export const VENDOR = [
+  ['node_modules/@xterm/xterm/css/xterm.css', 'terminal/xterm.css'],
+];
+
 function manifest(settings, built) {
   const m = JSON.parse(fs.readFileSync(path.join(SRC, 'background/manifest.json'), 'utf8'));
   m.browser_specific_settings.gecko.id = settings.addonId;
@@ -109,6 +114,11 @@ export async function build({ test = TEST, out = OUT } = {}) {
       copy(f, path.join(out, r));
       built.add(r);
     }
+  }
+
+  for (const [from, to] of VENDOR) {
+    copy(path.join(ROOT, from), path.join(out, to));
+    built.add(to);
   }
 
   // Plain scripts loaded before any module: the translation script and the page-mode scripts.

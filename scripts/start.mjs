@@ -42,7 +42,7 @@ const PREFERRED = ['my_devices', 'communicator', 'terminal', 'ai'];
 // Without any page of our own, this one at least shows that the extension is installed.
 const FALLBACK = 'about:debugging#/runtime/this-firefox';
 // The main windows, whose pictures the README shows.
-const MAIN = ['system', 'cloud', 'route', 'lock', 'start', 'chooser'];
+const MAIN = ['system', 'cloud', 'route', 'lock', 'start', 'chooser', 'terminal'];
 
 function walk(dir, out = []) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -255,6 +255,42 @@ function shotList(s, o) {
         return s.open('windows/snapshot.html#' + encodeURIComponent(JSON.stringify({ title: tab.title, url: tab.url, snapshots })));
       },
       ready: (page) => until(page, 'two snapshots', () => document.querySelectorAll('.snap-card img').length === 2),
+      size: screen,
+    },
+    {
+      // Two sessions: the home NAS by address, then the work computer over the peer link, each with a
+      // few commands typed as a user would; the demo's incoming session from that computer beside them.
+      name: 'terminal', page: 'terminal/terminal.html',
+      get: async () => {
+        const page = await s.open('terminal/terminal.html');
+        await until(page, 'the devices', () => document.querySelectorAll('#devices .dev').length > 0);
+        const w = await s.control.world();
+        const server = w.term_hosts.servers[0];
+        const prompt = (n) => until(page, 'a prompt', (k) => {
+          const rows = [...document.querySelectorAll('.sess:not([hidden]) .xterm-rows > div')].map((d) => d.textContent ?? '');
+          return rows.filter((r) => r.includes('$')).length >= k;
+        }, n);
+        const run = async (line, n) => { await page.keyboard.type(line + '\r'); await prompt(n); };
+        if (!phone) {
+          await page.click('#by-addr');
+          await page.waitForSelector('#modal input[name="host"]');
+          await page.type('#modal input[name="host"]', server.host);
+          await page.type('#modal input[name="user"]', Object.keys(server.users)[0]);
+          await page.type('#modal input[name="password"]', String(Object.values(server.users)[0]));
+          await page.keyboard.press('Enter');
+          await prompt(1);
+          await run('ls -l', 2);
+        }
+        const desktop = w.link.devices.find((d) => d.kind === 'desktop' && d.direct);
+        await page.click(`#devices .dev[data-id="${desktop.id}"] button`);
+        await prompt(1);
+        await run('uname -a', 2);
+        await run('ls', 3);
+        await run('echo $((6*7))', 4);
+        return page;
+      },
+      // The toast of the NAS's new key has gone by then.
+      ready: (page) => until(page, 'the session', () => document.querySelector('.tab-cell.selected .tab')?.getAttribute('data-state') === 'open' && !document.querySelector('.toast')),
       size: screen,
     },
     {

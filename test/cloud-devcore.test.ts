@@ -5,7 +5,7 @@ import { PART_BYTES, WAIT_MS, computerAlone, paired, phonesOnly, summary as summ
 import { HANDLERS, RECORDS } from '../devcore/families/index.ts';
 import type { Msg } from '../devcore/family.ts';
 import { deepMerge } from '../devcore/merge.ts';
-import { ME, NAS, SERVER, demoWorld, type World } from '../devcore/world-data.ts';
+import { DESKTOP, ME, NAS, SERVER, demoWorld, type World } from '../devcore/world-data.ts';
 import { listParts, takePart } from '../src/kit/list-parts';
 import { runCommand } from './fixtures/devcore.ts';
 
@@ -26,8 +26,9 @@ describe('the summary', () => {
   it('one entry per node of the tree, its files counted by category and label', () => {
     const w = demoWorld();
     const [ev] = runCommand({ type: 'cloud_open' }, w).out;
-    expect(ev).toMatchObject({ type: 'link', kind: 'cloud', me: ME, local: { pending: 0 }, errors: [] });
-    expect(ev.devices.map((d: Msg) => [d.id, d.local])).toEqual([[NAS, false], [SERVER, false]]);
+    // The summer-house computer has no link now: a node that does not answer is named, not counted.
+    expect(ev).toMatchObject({ type: 'link', kind: 'cloud', me: ME, local: { pending: 0 }, errors: [{ name: 'Компьютер на даче', error: 'не отвечает' }] });
+    expect(ev.devices.map((d: Msg) => [d.id, d.local])).toEqual([[NAS, false], [SERVER, false], [DESKTOP, false]]);
     const nas = ev.devices[0];
     const files = w.cloud.files[NAS];
     expect(nas.used.photo.count).toBe(files.filter((f: Msg) => /\.(jpg|heic|dng)$/i.test(f.name) && !f.cat).length);
@@ -51,8 +52,8 @@ describe('the summary', () => {
     const w = demoWorld();
     const devices = w.link.devices.map((d: Msg) => (d.id === SERVER ? { ...d, ok: false } : d));
     const ev = summary(deepMerge(w, { link: { devices } }));
-    expect(ev.devices.map((d: Msg) => d.id)).toEqual([NAS]);
-    expect(ev.errors).toEqual([{ name: 'Сервер в Хельсинки', error: 'не отвечает' }]);
+    expect(ev.devices.map((d: Msg) => d.id)).toEqual([NAS, DESKTOP]);
+    expect(ev.errors).toEqual([{ name: 'Сервер в Хельсинки', error: 'не отвечает' }, { name: 'Компьютер на даче', error: 'не отвечает' }]);
   });
 
   it('changed files bring a new summary; a change of the answers\' timing does not', () => {

@@ -164,13 +164,13 @@ describe('the counters', () => {
 });
 
 describe('the demo world', () => {
-  it('counts weeks of traffic on every device, each with a direct link, the server\'s through a relay', () => {
+  it('counts weeks of traffic on this device and every device with a direct link, the server\'s through a relay', () => {
     const w = demoWorld();
-    const devices: Msg[] = w.link.devices;
+    const devices: Msg[] = w.link.devices.filter((d: Msg) => d.me || d.direct);
+    expect(devices.length).toBeGreaterThan(4);
     for (const d of devices) {
       const c = countersAt(w.traffic[d.id], w.traffic[d.id].at);
       expect(KINDS.reduce((n, k) => n + c[k].up + c[k].down, 0), d.name).toBeGreaterThan(10 * 1024 ** 3);
-      if (!d.me) expect(d.direct, d.name).toBe(true);
     }
     expect(devices.find((d) => d.id === SERVER)!.path).toBe('relay');
   });

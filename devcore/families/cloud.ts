@@ -343,18 +343,21 @@ function files(demo: Demo[], lang: string, now: number): Rec[] {
   });
 }
 
-export function cloudWorld(ids: { me: string; nas: string; server: string }, started: number, lang: string): World {
+export function cloudWorld(ids: { me: string; nas: string; server: string; desktop: string }, started: number, lang: string): World {
   const TB = (n: number) => Math.round(n * 1024 ** 4);
   return {
     files: {
       [ids.nas]: files(NAS_FILES, lang, started),
       [ids.server]: files(SERVER_FILES, lang, started),
       [ids.me]: files(LOCAL_FILES, lang, started),
+      // the work computer joined the Cloud lately and holds none of its files yet
+      [ids.desktop]: [],
     },
     disks: {
       [ids.nas]: { total: TB(4), free: TB(2.6) },
       [ids.server]: { total: TB(0.5), free: TB(0.31) },
       [ids.me]: { total: TB(0.5), free: TB(0.21) },
+      [ids.desktop]: { total: TB(1), free: TB(0.93) },
     },
     trash: {},
     outbox: { count: 0, bytes: 0, copies: [] },

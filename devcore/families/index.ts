@@ -22,8 +22,9 @@ import { family as familyPanel } from './family.ts';
 import { family as comm } from './comm.ts';
 import { family as live } from './live.ts';
 import { family as cloud } from './cloud.ts';
+import { family as terminal } from './terminal.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, comm, live, cloud];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, comm, live, cloud, terminal];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;
@@ -43,6 +44,18 @@ export const HANDLERS: Record<string, AnyHandler> = collect((f) => f.handlers as
 export const RECORDS: Record<string, RecordFn> = collect((f) => f.records, 'record');
 // Commands that need no answer, by the family that says so.
 export const QUIET: Record<string, true> = collect((f) => Object.fromEntries((f.quiet ?? []).map((t) => [t, true as const])), 'quiet command');
+
+// Fields the command log leaves out, by command.
+export const SECRET: Record<string, string[]> = collect((f) => f.secret as Record<string, string[]> | undefined, 'secret of the command');
+
+// A command as the log keeps it: each secret field's value replaced by a mark.
+export function forLog(msg: Msg): Msg {
+  const fields = Object.hasOwn(SECRET, msg.type) ? SECRET[msg.type] : [];
+  if (!fields.some((f) => Object.hasOwn(msg, f))) return msg;
+  const copy: Msg = { ...msg };
+  for (const f of fields) if (Object.hasOwn(copy, f)) copy[f] = '(not logged)';
+  return copy;
+}
 
 // Hands a command to the family that owns it, as if a page had sent it; one not built yet is dropped.
 export function handle(msg: { type: CommandType } & Msg, ctx: Ctx): void {

@@ -111,10 +111,12 @@ const RATES: Record<string, [Partial<Record<Kind, [number, number]>>, number, nu
   nas: [{ internet: [2_500, 18_000], exit: [70_000, 12_000], dht: [3_200, 3_900], sync: [12_000, 34_000] }, 0.3, 13],
   phone: [{ internet: [4_000, 52_000], via: [1_500, 16_000], dht: [400, 700], sync: [6_500, 1_800] }, 0.6, 27],
   server: [{ internet: [6_000, 9_500], exit: [140_000, 24_000], dht: [15_000, 17_000], sync: [1_200, 2_400] }, 0.4, 7],
+  desktop: [{ internet: [9_000, 120_000], dht: [1_100, 1_900], sync: [8_000, 21_000] }, 0.5, 19],
+  tablet: [{ internet: [1_500, 38_000], dht: [200, 400], sync: [2_200, 900] }, 0.7, 4],
 };
 const AGE_S = 19 * 86_400;
 
-export function trafficWorld(ids: Record<'laptop' | 'nas' | 'phone' | 'server', string>, started: number): World {
+export function trafficWorld(ids: Record<'laptop' | 'nas' | 'phone' | 'server' | 'desktop' | 'tablet', string>, started: number): World {
   const out: World = {};
   for (const [name, [kinds, swing, phase]] of Object.entries(RATES)) {
     const rates = {} as Counters;

@@ -131,6 +131,10 @@ const PORT_MESSAGES: { [K in keyof HubCommands]: (port: Port, m: WireHubCommand<
   comm_view: onCommView,
 };
 
+// Commands a page sends by itself rather than for the user's action: the core's answers to that action
+// stay with the page the user acted in.
+const NOT_ACTING = new Set(['term_ack']);
+
 export function onPageMessage(port: Port, m: unknown): void {
   if (!isMsg(m)) return;
   if (Object.hasOwn(PORT_MESSAGES, m.type)) {
@@ -138,7 +142,7 @@ export function onPageMessage(port: Port, m: unknown): void {
     (PORT_MESSAGES[m.type as keyof HubCommands] as (port: Port, m: unknown) => void)(port, m);
     return;
   }
-  setActor(port);
+  if (!NOT_ACTING.has(m.type)) setActor(port);
   if (native) {
     try { native.postMessage(m); return; } catch (e) { console.warn('Tovrel hub: the core refused a command', e); }
   }

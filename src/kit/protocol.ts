@@ -203,8 +203,9 @@ export interface StealthDevice { id: string; name: string; kind: string }
 export interface Commands {
   unlock: { pin: string };
   pin_setup: { pin: string };
-  // the phone's Back found nothing to close; the System window and the Communicator say it was their own
-  ui_back_unhandled: { from?: 'devices' | 'comm' };
+  // the phone's Back found nothing to close; the System window, the Communicator and the Terminal say
+  // it was their own
+  ui_back_unhandled: { from?: 'devices' | 'comm' | 'term' };
   stealth_state: {};
   stealth_asks: {};
   // a PIN typed after "pin " in the address bar
@@ -616,6 +617,45 @@ export interface Commands {
 export interface Events {
   xfer: { items: Rec[] };
   'fc:state': { node: boolean; free: number; grants: Rec[]; joined: Rec[] };
+}
+
+// ---- the Terminal page: shell sessions on own devices and servers, incoming access to this computer ----
+
+// What a new session is called until it opens: the device's name, or the address typed.
+export interface TermInfo { name?: string; host?: string }
+
+// One session the core runs for this device: `dir` "in" for another own device's session here, "out" for
+// one opened from here; `since` in ms since the epoch.
+export interface TermSession { sid: string; dir: 'in' | 'out' | string; proto: string; name: string; host: string; since: number }
+
+export interface Commands {
+  term_state: {};
+  // a device reached over the peer link, with the size guessed before its terminal exists
+  term_open: { node: string; cols: number; rows: number };
+  // a server's own SSH by address; the password as typed, stored nowhere
+  term_connect: { host: string; port: number; user: string; password: string; cols: number; rows: number };
+  // base64 of the bytes typed or pasted
+  term_input: { sid: string; data: string };
+  term_resize: { sid: string; cols: number; rows: number };
+  // the page's terminal has parsed this many more bytes of the session's output, so the core keeps
+  // little queued ahead of the user's keys (an addition; a core that does not know it sends on freely)
+  term_ack: { sid: string; bytes: number };
+  term_close: { sid: string };
+  // `ack` only when switching on, after the user has acknowledged what it allows
+  term_enable: { proto: string; on: boolean; ack?: true };
+}
+
+export interface Events {
+  'term:state': { accept: boolean; access: Record<string, boolean>; sessions: TermSession[] };
+  'term:connecting': { sid: string; info: TermInfo };
+  'term:open': { sid: string };
+  // base64 of terminal output bytes
+  'term:data': { sid: string; data: string };
+  'term:exit': { sid: string; code: number };
+  // `new`: the server's key was remembered just now
+  'term:hostkey': { host: string; fp: string; new: boolean };
+  // `error` absent when the session ended normally
+  'term:closed': { sid: string; error: string };
 }
 
 // ---- benchmarks (bench/): the relay's probe page and the development core ----

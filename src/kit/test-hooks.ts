@@ -28,6 +28,24 @@ export interface TestHooks {
     // the Cloud's state: the open section or chip, its list and the last summary
     F: { cat: string; sub: string; items: { device: string; name: string }[] | null; cloud: { devices?: unknown } | null };
   };
+  // on the Terminal page: its session tabs, and what each terminal holds as text
+  tovrelTerminal: {
+    sessions(): {
+      sid: string; title: string; marker: string; open: boolean; closed: boolean; shown: boolean;
+      cols: number; rows: number; selected: boolean;
+    }[];
+    text(sid: string): string;
+    // the benchmark's probe: counts what the session's terminal has parsed and when each piece holding
+    // `marker` was parsed, until `target` bytes are in; `type` is the user typing into it
+    watch(sid: string, marker: string, target: number): boolean;
+    watched(): { bytes: number; reachedAt: number; hits: number[] } | null;
+    type(sid: string, text: string): number;
+  };
+  // the benchmark's bare page: the same widget, written to directly
+  tovrelTermBare: {
+    run(bytes: number): void;
+    result(): { bytes: number; ms: number; firstMiBms: number } | null;
+  };
 }
 
 export function exposeForTests<K extends keyof TestHooks>(name: K, value: TestHooks[K]): void {
