@@ -60,7 +60,7 @@ describe('the System window on a desktop screen', () => {
     const entries = await evaluate(page, () => history.length);
 
     await page.click('#view [data-tab="switch"]');
-    await waitFor(page, () => document.querySelectorAll('#view .ov-hit').length === 4);
+    await waitFor(page, () => document.querySelectorAll('#view .ov-hit').length === 7);
     expect(await hashOf(page)).toBe('#switch');
     expect(await activeTab(page)).toBe('switch');
     expect(await hitNames(page)).toContain('Домашний NAS');
@@ -90,7 +90,7 @@ describe('the System window on a desktop screen', () => {
 
   test('a link state does not redraw a section while a field in it has focus', async () => {
     const page = await systemPage(s().open, `${SCREEN}#switch`);
-    await waitFor(page, () => document.querySelectorAll('#view .ov-hit').length === 4);
+    await waitFor(page, () => document.querySelectorAll('#view .ov-hit').length === 7);
     const nas = (await s().control.world()).link.devices.find((d: any) => d.kind === 'nas');
     await evaluate(page, () => {
       const card = document.querySelector('#view .ov-wrap')!;

@@ -232,7 +232,7 @@ describe('the Updates section and the home of a node', () => {
 
       // The node's own service record, and the core's reason for a closed channel.
       await control.setWorld({ link: { devices } });
-      await waitFor(page, (() => document.querySelectorAll('#view .upd-dev').length === 4) as () => boolean, { timeout: 15_000 });
+      await expect.poll(() => evaluate(page, () => document.querySelectorAll('#view .upd-dev').length), { timeout: 15_000 }).toBe(devices.length);
       await choose(page, NAS);
       await goHome(page);
       // A value with direction controls is isolated where it stands in a sentence.
