@@ -25,5 +25,5 @@ describe('kinds without an icon of their own', () => {
     const rows = p.view().querySelectorAll('.dev-row');
     expect(rows.length).toBe(kinds.length + 1);
     for (const row of rows) expect(row.querySelectorAll('.dev-icon svg').length).toBe(1);
-  });
+  }, 60_000); // some 500 rows with their pictures: about a second alone, more on a busy machine
 });

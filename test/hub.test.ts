@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser, type FakePort } from './fakes/browser';
+import { consoleLines } from './fixtures/console';
 
 const TAB_HOOKS = ['tabsOnLock', 'tabsOnMsg', 'tabsOnOffline', 'tabsPull', 'tabsOnIdle', 'tabsActive',
   'tabsOnIcons', 'tabsAndroidIcons', 'tabsSnapshotGet'] as const;
@@ -278,6 +279,7 @@ describe('routing of core events', () => {
     await flush();
     c.postMessage(bad);
     expect(got(p).length).toBe(1);
+    expect(consoleLines('warn')).toEqual(['Tovrel hub: ignored a core message without a type']);
   });
 });
 

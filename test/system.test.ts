@@ -4,7 +4,8 @@
 // the header and the Terminal frame.
 import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ME, NAS, PHONE, linkState, loadSystem, micro, setVisible, unloadPage } from './fakes/system-page';
+import { consoleLines } from './fixtures/console';
+import { FRAME_REFUSED, ME, NAS, PHONE, linkState, loadSystem, micro, setVisible, unloadPage } from './fakes/system-page';
 
 afterEach(unloadPage);
 
@@ -453,6 +454,10 @@ describe('the System header', () => {
     (pc.view().querySelector('[data-tab="term"]') as HTMLElement).click();
     expect(location.hash).toBe('#term');
     expect(pc.types()).not.toContain('screen_term');
+    // The computer made its Terminal frame; the phone made none.
+    const told = consoleLines('error');
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(FRAME_REFUSED);
   });
 
   it.each([
@@ -514,6 +519,10 @@ describe('the Terminal frame', () => {
     expect(document.querySelectorAll('iframe')).toHaveLength(1);
     expect(document.getElementById('term-frame')).toBe(frame);
     expect(frame.hidden).toBe(false);
+    // One frame, made once.
+    const told = consoleLines('error');
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(FRAME_REFUSED);
   });
 });
 

@@ -1,6 +1,7 @@
 // The hub's core: the one native port to the core, the page ports, the caches replayed to new pages,
 // and the routing of core events. Everything here lives in the background's one shared scope.
 import { isMsg, isLinkState, isLockRecord, isProxyRecord, type Msg } from '../kit/records';
+import { uploadTaken } from '../kit/pace';
 import { proxyOnCoreDrop, routeIconActive, setProxy } from './routes';
 import { lockFailed, showLock, stealthAsk, stealthOnExit, stealthOnState } from './lock';
 import { downloadSaved, onSaveJob, onSaveTarget, saveOnStorage, siteAsk, siteAskCancel } from './save';
@@ -66,6 +67,8 @@ export function route(ev: Msg): void {
 export function intake(ev: unknown): void {
   if (!isMsg(ev)) { console.warn('Tovrel hub: ignored a core message without a type'); return; }
   const { type, kind } = ev;
+  // The core's word on the hub's own upload parts stays here; a page's uploads hear theirs.
+  if (type === 'cloud_upload_taken' && uploadTaken(ev)) return;
   if (type === 'state') lastState = ev;
   if (isProxyRecord(ev)) { setProxy(ev); lastProxy = ev; routeIconActive(); }
   if (isLockRecord(ev)) {

@@ -90,6 +90,9 @@ export interface LoadOptions {
   before?: (st: State) => void;
 }
 
+// happy-dom's word that it did not load the Terminal frame's page, once per frame made.
+export const FRAME_REFUSED = /^DOMException \[NotSupportedError\]: Failed to load iframe page "[^"]*\/terminal\/terminal\.html\?view=screen&embed=1"\. Iframe page loading is disabled\./;
+
 export async function loadSystem(o: LoadOptions = {}): Promise<SystemPage> {
   trackListeners();
   // The Terminal frame's page is not there to load.
