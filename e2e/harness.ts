@@ -9,7 +9,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { startWorld, type Control, type World } from '../devcore/control.ts';
 import { repoRoot } from '../devcore/paths.ts';
 import { registerHost } from '../devcore/register.ts';
-import { ANDROID_UA, QUIET_PREFS, extensionPrefs, writeProfile, type Prefs } from './profile.ts';
+import { ANDROID_UA, QUIET_ENV, QUIET_PREFS, extensionPrefs, writeProfile, type Prefs } from './profile.ts';
 
 export type { Page } from 'puppeteer-core';
 
@@ -131,7 +131,7 @@ async function launchFirefox(o: Launch): Promise<Browser> {
     headless: o.headless,
     userDataDir: o.profile,
     args: [o.firstUrl],
-    env: { ...process.env, HOME: o.home, MOZ_CRASHREPORTER_DISABLE: '1' },
+    env: { ...process.env, HOME: o.home, ...QUIET_ENV },
     extraPrefsFirefox: o.prefs,
     // Set per tab instead (fitViewport): a launch-wide one is lost as a tab's first document is replaced.
     defaultViewport: null,
