@@ -238,15 +238,18 @@ describe("one-off messages from a web page's content script", () => {
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
   const s = useSession({ name: 'hub-oneoff', page: PROBE });
 
-  // What the hub answers one message, asked from the web page through the test content script.
+  // What the hub answers one message, asked from the web page through the test content script; "no
+  // content script" when nothing answers within a second (the script comes once the page is idle).
   async function fromWeb(web: Page, msg: object): Promise<unknown> {
     return web.evaluate((m) => new Promise((resolve) => {
       const id = Math.random();
       const on = (e: MessageEvent) => {
         if (e.data?.probeReply !== id) return;
         window.removeEventListener('message', on);
+        clearTimeout(late);
         resolve(e.data.reply);
       };
+      const late = setTimeout(() => { window.removeEventListener('message', on); resolve('no content script'); }, 1000);
       window.addEventListener('message', on);
       window.postMessage({ probe: m, id }, '*');
     }), msg);
