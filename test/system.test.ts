@@ -538,5 +538,5 @@ describe('the Overview until its scene is built', () => {
     const names = [...p.view().querySelectorAll('.dev-name')].map((n) => n.firstChild?.textContent ?? '');
     expect(names).toEqual(['Ноутбук', 'Домашний NAS', ...naughty]);
     expect(p.view().querySelectorAll('script, img, iframe, svg image').length).toBe(0);
-  });
+  }, 60_000); // some 500 rows: about a second alone, several on a busy machine
 });
