@@ -170,8 +170,10 @@ export function demoWorld(lang = 'ru'): World {
     // and the files the file dialog or picker chooses ('' and [] when the user closes the dialog).
     platform: { qr: '', files: [] },
     // What reached the Cloud from the browser: finished uploads by id, broken upload rules, moved
-    // downloads; while `ormel_hold` is set a download is read but not taken over.
+    // downloads; while `ormel_hold` is set a download is read but not taken over. `uploads_paced` false
+    // plays a core that does not answer the parts it takes.
     uploads: {},
+    uploads_paced: true,
     upload_errors: [],
     downloads_moved: [],
     ormel_hold: false,

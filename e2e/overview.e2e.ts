@@ -6,6 +6,8 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { DESKTOP, HOME_PC, ME, NAS, PHONE, SERVER, TABLET, demoWorld } from '../devcore/world-data.ts';
 import { isolate } from '../src/kit/translate.ts';
 import { naughtyStrings } from '../test/fixtures/naughty.ts';
+// @ts-expect-error plain build script
+import { buildSettings } from '../scripts/build.mjs';
 import { audit } from './audit.ts';
 import type { Page, Session } from './harness.ts';
 import { evaluate, waitFor } from './page.ts';
@@ -105,7 +107,7 @@ describe('the Overview on the computer', () => {
     expect(got.items.map((i) => i[0].endsWith('· точка') || / · маршрут \d/.test(i[0]))).toEqual([true, true, true, true, true]);
     for (const [, href, target, rel] of got.items) {
       const url = new URL(href);
-      expect([url.origin, target, rel]).toEqual(['http://127.0.0.1:47813', '_blank', 'noopener noreferrer']);
+      expect([url.origin, target, rel]).toEqual([new URL(buildSettings(true).mapSite).origin, '_blank', 'noopener noreferrer']);
       expect(url.hash).toMatch(/^#map=16\/-?\d+(\.\d+)?\/-?\d+(\.\d+)?$/);
     }
     expect(new URL(got.items[4][1]).searchParams.get('mlat')).toBe('52.5');

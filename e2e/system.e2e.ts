@@ -202,6 +202,9 @@ describe('the System window on the phone', () => {
     expect(await hashOf(page)).toBe('#stats');
     await page.click('#view .md-close');
     await s().control.waitFor({ type: 'screen_close' }, { after: before });
+    // Gone with its screen, as the app closes it: a page left open would answer the next case's
+    // section events with commands of its own and take the core's toasts for itself.
+    await page.close();
   });
 
   test('the app\'s menu and Back: ui_section switches, Back closes the window, then is handed back', async () => {

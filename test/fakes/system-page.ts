@@ -122,6 +122,9 @@ function spyHooks(st: State, before?: (st: State) => void): Record<string, Retur
   return hooks;
 }
 
+// happy-dom's word that it did not load the Terminal frame's page, once per frame made.
+export const FRAME_REFUSED = /^DOMException \[NotSupportedError\]: Failed to load iframe page "[^"]*\/terminal\/terminal\.html\?view=screen&embed=1"\. Iframe page loading is disabled\./;
+
 export async function loadSystem(o: LoadOptions = {}): Promise<SystemPage> {
   trackListeners();
   // The Terminal frame's page is not there to load.
