@@ -25,4 +25,8 @@ export interface Family {
   // Commands the core takes without an answer of its own; the command log keeps them for the tests.
   quiet?: CommandType[];
   records?: Record<string, RecordFn>;
+  // What the world does by itself once a test or a handler has changed one of its keys (another own
+  // device acting on what the patch put there); its changes go through `ctx.update` like a handler's,
+  // and what it sends goes to every host connection.
+  reacts?: Record<string, (ctx: Ctx) => void>;
 }

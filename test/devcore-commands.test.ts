@@ -35,7 +35,6 @@ const LATER: Record<string, string> = {
   comm_add: 'the Communicator',
   gw_join: 'the sharing services',
   fc_join: 'the sharing services',
-  use_code: 'pairing',
 };
 
 const unanswered = (commands: string[]) =>

@@ -447,6 +447,20 @@ export interface Commands {
   netstats: { id: string };
 }
 
+// ---- the System window: pairing and the device dialogs ----
+
+export interface Commands {
+  // this device's one-time pairing QR: `link` of kind "ticket" answers
+  link_qr: {};
+  link_rename: { id: string; name: string };
+  // a two-letter region code, or "" for none
+  place_set: { id: string; country: string };
+  link_remove: { id: string };
+  // `auto_lock_min` is always 0; `pin` only to change it: six digits, or "" to remove it
+  link_security: { id: string; retention_days: number; auto_lock_min: 0; pin?: string };
+  link_lock: { id: string; locked: boolean };
+}
+
 // ---- the Cloud, as far as the frame and the link handler send and read it ----
 
 export interface Commands {

@@ -1,6 +1,6 @@
 // The one list of what the test build lets the Firefox tests and the benchmarks reach, and the global
 // name each is found under; the extension package sets none of it.
-import type { LinkState, StorageRecord } from './records';
+import type { DeviceRecord, LinkState, StorageRecord } from './records';
 
 export type MenuClick = Pick<browser.menus.OnClickData, 'menuItemId' | 'srcUrl' | 'linkUrl' | 'mediaType'>;
 
@@ -25,6 +25,10 @@ export interface TestHooks {
     askWindow(what: string): void;
     goTab(t: string): void;
     S: { link: LinkState | null };
+    // one device's windows, until the Overview's device menu opens them
+    deviceSettings(d: DeviceRecord): void;
+    securityDialog(d: DeviceRecord): void;
+    lockDevice(d: DeviceRecord): void;
   };
 }
 

@@ -11,6 +11,8 @@ import { onLink } from './link';
 import { S, send } from './state';
 import './views';
 import './stats';
+import './pairing';
+import { deviceSettings, lockDevice, securityDialog } from './device-dialogs';
 
 bridge.on('link', onLink);
 bridge.on('proxy', (m) => { S.proxy = m; });
@@ -24,7 +26,7 @@ wireFrame();
 startTimers();
 
 // The tests' stand-in of the desktop browser window asks through the same channel as the sections do.
-exposeForTests('tovrelSystem', { askWindow, goTab, S });
+exposeForTests('tovrelSystem', { askWindow, goTab, S, deviceSettings, securityDialog, lockDevice });
 
 takeSub();
 show();

@@ -4,7 +4,7 @@
 import { bridge } from '../kit/bridge';
 import { MODE } from '../kit/helpers';
 import type { EventOf, PageCommand, Rec } from '../kit/protocol';
-import type { LinkState, LockRecord, ProxyRecord } from '../kit/records';
+import type { DeviceRecord, LinkState, LockRecord, ProxyRecord } from '../kit/records';
 
 // Fixed for the page's life: the mode script has run before any module.
 export const PHONE = MODE === 'devices';
@@ -169,4 +169,11 @@ export const HOOKS = {
   addDeviceDialog: none,
   needDeviceDialog: none,
   linkTicketDialog: (_m: EventOf<'link:ticket'>): void => {},
+  // The device dialogs the Overview's device menu opens; until they are built the items do nothing, and
+  // the lock question is empty.
+  deviceSettings: (_d: DeviceRecord): void => {},
+  securityDialog: (_d: DeviceRecord): void => {},
+  lockQuestion: (_d: DeviceRecord): string => '',
+  // This device's connection log, which its settings window opens.
+  logsDialog: none,
 };

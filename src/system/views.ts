@@ -2,7 +2,7 @@
 // and the Terminal's frame. Modules that build a section put their view into `VIEWS` when they load.
 import { closeModal, h, openModal } from '../kit/helpers';
 import { askWindow, devHead, goTab, rerender, show, viewTerm, waiting } from './frame';
-import { devIcon, devices, isUp, kindName, devKind, placeOf, countryName } from './devices';
+import { devIcon, devices, iconBtn, isUp, kindName, devKind, placeOf, countryName } from './devices';
 import { CLOUD, TITLE, VIEWS } from './sections';
 import { HOOKS, S, SCREEN, U } from './state';
 
@@ -38,7 +38,9 @@ function deviceRow(d: ReturnType<typeof devices>[number]): HTMLElement {
     h('div', { class: 'dev-text' },
       h('div', { class: 'dev-name' }, h('bdi', null, String(d.name ?? '')), d.me ? h('span', { class: 'dev-me' }, T('это устройство')) : null),
       h('div', { class: 'dev-facts muted' }, ...facts)),
-    h('span', { class: `dev-state ${up ? 'on' : 'off'}` }, up ? T('на связи') : T('не на связи')));
+    h('span', { class: `dev-state ${up ? 'on' : 'off'}` }, up ? T('на связи') : T('не на связи')),
+    // Until the overview scene brings its device menu, the list reaches each device's settings.
+    iconBtn('⚙', T`Настройки «${String(d.name ?? '')}»`, () => HOOKS.deviceSettings(d), 'dev-settings'));
 }
 
 // Until the overview scene is built: the devices as a plain list.
@@ -87,10 +89,10 @@ Object.assign(VIEWS, {
   history: cloudSoon('history'),
 });
 
-// The header's "+" until pairing is built.
-HOOKS.addDeviceDialog = () => {
+// This device's connection log until the Cloud's journal brings it.
+HOOKS.logsDialog = () => {
   openModal(
-    h('h3', null, T('Добавить устройство')),
-    h('p', { class: 'muted' }, T('Добавление устройства появится в одной из следующих версий.')),
+    h('h3', null, T('Журнал подключения')),
+    h('p', { class: 'muted' }, SOON()),
     h('div', { class: 'row end' }, h('button', { type: 'button', class: 'primary', onclick: closeModal }, T('Закрыть'))));
 };
