@@ -58,14 +58,18 @@ export function deviceSettings(d: Device): void {
   const id = String(d.id);
   const oldName = String(d.name ?? '');
   const oldPlace = placeOf(d);
-  const name = h('input', { type: 'text', class: 'dlg-name', value: oldName, maxLength: NAME_MAX, autocomplete: 'off', spellcheck: 'false' });
+  const name = h('input', { type: 'text', class: 'dlg-name', value: oldName, maxLength: NAME_MAX, autocomplete: 'off', spellcheck: 'false', dir: 'auto' });
   const place = select(placeOptions(oldPlace), oldPlace);
   const k = devKind(d);
+
+  // What the field shows at first: a text field drops line breaks, so a name that holds one reads
+  // otherwise there, and a field left as it was renames nothing.
+  const shown = name.value;
 
   const save = () => {
     if (place.value !== oldPlace) send({ type: 'place_set', id, country: place.value });
     const newName = name.value.trim();
-    if (newName && newName !== oldName) send({ type: 'link_rename', id, name: newName });
+    if (newName && name.value !== shown && newName !== oldName) send({ type: 'link_rename', id, name: newName });
     closeModal();
   };
   name.addEventListener('keydown', (e) => {
