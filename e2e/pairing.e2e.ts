@@ -246,6 +246,24 @@ describe('pairing on the computer', () => {
     await page.close();
   });
 
+  test('a name with a line break, saved as the field shows it, is not renamed', async () => {
+    const page = await systemWindow(s());
+    const name = 'Домашний\nсервер';
+    await s().control.setWorld({ link: { devices: (await devicesIn(s())).map((d) => (d.id === NAS ? { ...d, name } : d)) } });
+    await waitFor(page, () => (window.tovrelSystem.S.link!.devices as any[]).some((d) => d.name === 'Домашний\nсервер'));
+    await deviceWindow(page, 'deviceSettings', NAS);
+    await waitFor(page, '#modal .dlg-name');
+    // A text field drops line breaks.
+    expect(await evaluate(page, () => (document.querySelector('#modal .dlg-name') as HTMLInputElement).value)).toBe('Домашнийсервер');
+    const from = await lastSeq(s());
+    await press(page, 'Сохранить');
+    await closed(page);
+    await evaluate(page, () => window.tovrelSystem.goTab('stats'));
+    await s().control.waitFor({ type: 'netstats' }, { after: from });
+    expect(await since(s(), from, 'link_rename')).toEqual([]);
+    await page.close();
+  });
+
   test('a PIN set shows the core\'s toast and the next window reads "PIN: задан"; retention 14 goes back as 14', async () => {
     const page = await systemWindow(s());
     await s().control.setWorld({ link: { devices: (await devicesIn(s())).map((d) => (d.id === NAS ? { ...d, pin: false, retention_days: 14 } : d)) } });

@@ -37,6 +37,8 @@ export interface SystemPage {
 // The modules of this page that build a section, loaded before the hooks are wrapped.
 const SECTION_MODULES: (() => Promise<unknown>)[] = [
   () => import('../../src/system/stats'),
+  () => import('../../src/system/pairing'),
+  () => import('../../src/system/device-dialogs'),
 ];
 
 const listeners: [EventTarget, string, EventListenerOrEventListenerObject, unknown][] = [];
