@@ -139,6 +139,40 @@ function shotList(s, o) {
       after: (page) => page.close().catch(() => {}),
     },
     {
+      // This device's one-time pairing QR, as the header's "+" and "Показать QR этого устройства" ask the
+      // core for it.
+      name: 'pairing', page: 'system/my_devices.html#switch',
+      get: async () => {
+        const page = await s.open('system/my_devices.html#switch');
+        await until(page, 'the add button', () => !!document.querySelector('#view .md-add'));
+        await page.click('#view .md-add');
+        await until(page, 'the add-device window', () => !!document.querySelector('#modal .choice'));
+        await page.click('#modal .choice');
+        return page;
+      },
+      ready: (page) => until(page, 'the pairing QR', () => (document.querySelector('#modal .qr-img')?.naturalWidth ?? 0) > 0),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The home NAS's settings, opened from its row in the Overview.
+      name: 'device-settings', page: 'system/my_devices.html#switch',
+      get: async () => {
+        const nas = (await s.control.world()).link.devices.find((d) => d.kind === 'nas');
+        const page = await s.open('system/my_devices.html#switch');
+        await until(page, 'the devices', () => document.querySelectorAll('#view .dev-row').length > 0);
+        await page.evaluate((name) => {
+          const row = [...document.querySelectorAll('#view .dev-row')].find((r) => r.querySelector('.dev-name bdi')?.textContent === name);
+          row?.querySelector('.dev-settings')?.setAttribute('data-shot', '');
+        }, nas.name);
+        await page.click('[data-shot]');
+        return page;
+      },
+      ready: (page) => until(page, 'the settings window', () => !!document.querySelector('#modal .dlg-name')),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
       name: 'route', page: 'windows/route.html',
       get: () => s.open(phone ? 'windows/route.html?mode=page' : 'windows/route.html?mode=popup'),
       ready: (page) => until(page, 'the routes', () => document.querySelectorAll('#route .opt').length > 2),
