@@ -374,7 +374,7 @@ describe('hostile input', () => {
     }, naughtyStrings());
     expect(wrong).toEqual([]);
     expect(await evaluate(page, () => (window as any).pwned ?? null)).toBeNull();
-    expect(await evaluate(page, () => document.querySelectorAll('#view img, #view script, #view iframe').length)).toBe(0);
+    expect(await evaluate(page, () => document.querySelectorAll('dialog img, dialog script, dialog iframe, dialog b').length)).toBe(0);
     await page.close();
   });
 

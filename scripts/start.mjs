@@ -155,17 +155,25 @@ function shotList(s, o) {
       after: (page) => page.close().catch(() => {}),
     },
     {
-      // The home NAS's settings, opened from its row in the Overview.
+      // The home NAS's settings, opened in the Overview: from the device's menu in the scene, or from its
+      // row in the list that stands in for the scene.
       name: 'device-settings', page: 'system/my_devices.html#switch',
       get: async () => {
         const nas = (await s.control.world()).link.devices.find((d) => d.kind === 'nas');
         const page = await s.open('system/my_devices.html#switch');
-        await until(page, 'the devices', () => document.querySelectorAll('#view .dev-row').length > 0);
-        await page.evaluate((name) => {
-          const row = [...document.querySelectorAll('#view .dev-row')].find((r) => r.querySelector('.dev-name bdi')?.textContent === name);
-          row?.querySelector('.dev-settings')?.setAttribute('data-shot', '');
-        }, nas.name);
-        await page.click('[data-shot]');
+        await until(page, 'the devices', () => !!document.querySelector('#view .ov-hit, #view .dev-row'));
+        const hit = `#view .ov-hit[data-id="${nas.id}"]`;
+        if (await page.$(hit)) {
+          await page.click(hit);
+          await until(page, 'the device\'s menu', () => !!document.querySelector('#view .ov-bubble[data-key="settings"]'));
+          await page.click('#view .ov-bubble[data-key="settings"]');
+        } else {
+          await page.evaluate((name) => {
+            const row = [...document.querySelectorAll('#view .dev-row')].find((r) => r.querySelector('.dev-name bdi')?.textContent === name);
+            row?.querySelector('.dev-settings')?.setAttribute('data-shot', '');
+          }, nas.name);
+          await page.click('[data-shot]');
+        }
         return page;
       },
       ready: (page) => until(page, 'the settings window', () => !!document.querySelector('#modal .dlg-name')),
