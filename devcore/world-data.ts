@@ -187,6 +187,8 @@ export function demoWorld(lang = 'ru'): World {
     notices_shown: [],
     // The tab sets in the Cloud: this device's own, the other devices' and their files (families/tabs.ts).
     tabs: tabsWorld(PHONE, started, N),
+    // Pairing tickets by code, and another device using one of this device's (families/link.ts).
+    pairing: { tickets: {}, answer: '' },
     // Each device's traffic counters and the rates they grow at (families/netstats.ts).
     traffic: trafficWorld({ laptop: ME, nas: NAS, phone: PHONE, server: SERVER, desktop: DESKTOP, tablet: TABLET }, started),
     // Each device's update record and what its next check finds (families/updates.ts); one step's time.

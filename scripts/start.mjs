@@ -132,6 +132,39 @@ function shotList(s, o) {
       size: screen,
     },
     {
+      // This device's one-time pairing QR, as the header's "+" and "Показать QR этого устройства" ask the
+      // core for it.
+      name: 'pairing', page: 'system/my_devices.html#switch',
+      get: async () => {
+        const page = await s.open('system/my_devices.html#switch');
+        await until(page, 'the add button', () => !!document.querySelector('#view .md-add'));
+        await page.click('#view .md-add');
+        await until(page, 'the add-device window', () => !!document.querySelector('#modal .choice'));
+        await page.click('#modal .choice');
+        return page;
+      },
+      ready: (page) => until(page, 'the pairing QR', () => (document.querySelector('#modal .qr-img')?.naturalWidth ?? 0) > 0),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The home NAS's settings, opened from its menu in the Overview's scene.
+      name: 'device-settings', page: 'system/my_devices.html#switch',
+      get: async () => {
+        const nas = (await s.control.world()).link.devices.find((d) => d.kind === 'nas');
+        const page = await s.open('system/my_devices.html#switch');
+        const hit = `#view .ov-hit[data-id="${nas.id}"]`;
+        await until(page, 'the devices', (sel) => !!document.querySelector(sel), hit);
+        await page.click(hit);
+        await until(page, 'the device\'s menu', () => !!document.querySelector('#view .ov-bubble[data-key="settings"]'));
+        await page.click('#view .ov-bubble[data-key="settings"]');
+        return page;
+      },
+      ready: (page) => until(page, 'the settings window', () => !!document.querySelector('#modal .dlg-name')),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
       // The speed is measured from the counters of one poll to the next: a few polls, 5 s apart, draw
       // the chart.
       name: 'stats', page: 'system/my_devices.html#stats',

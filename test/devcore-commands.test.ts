@@ -33,8 +33,6 @@ const LATER: Record<string, string> = {
   comm_add: 'the Communicator',
   gw_join: 'the sharing services',
   fc_join: 'the sharing services',
-  use_code: 'pairing',
-  link_lock: 'the device dialogs',
 };
 
 const unanswered = (commands: string[]) =>

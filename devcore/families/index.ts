@@ -42,6 +42,7 @@ function collect<T>(pick: (f: Family) => Record<string, T> | undefined, what: st
 
 export const HANDLERS: Record<string, AnyHandler> = collect((f) => f.handlers as Record<string, AnyHandler> | undefined, 'command');
 export const RECORDS: Record<string, RecordFn> = collect((f) => f.records, 'record');
+export const REACTS: Record<string, (ctx: Ctx) => void> = collect((f) => f.reacts, 'reaction');
 // Commands that need no answer, by the family that says so.
 export const QUIET: Record<string, true> = collect((f) => Object.fromEntries((f.quiet ?? []).map((t) => [t, true as const])), 'quiet command');
 

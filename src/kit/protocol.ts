@@ -546,8 +546,6 @@ export interface Commands {
   trip_enable: { on: boolean };
   // the PIN set on that device, 4 to 12 digits; the device checks it itself
   stealth_lift: { id: string; pin: string };
-  // locking another own device or this one (the device dialogs own the question before it)
-  link_lock: { id: string; locked: boolean };
   // this device's gateway for outside devices; `ack` in the form wrapped for another node
   gw_enable: { on: boolean; ack?: true };
 }
@@ -570,6 +568,20 @@ export interface Events {
   dev_track: { id: string; last: { ts: number; spd?: number }; parts: TrackPart[] };
   trip_state: { on: boolean; unknown: boolean; error: string };
   stealth_lift: { id: string; ok: boolean; error: string; wrong: boolean };
+}
+
+// ---- the System window: pairing and the device dialogs ----
+
+export interface Commands {
+  // this device's one-time pairing QR: `link` of kind "ticket" answers
+  link_qr: {};
+  link_rename: { id: string; name: string };
+  // a two-letter region code, or "" for none
+  place_set: { id: string; country: string };
+  link_remove: { id: string };
+  // `auto_lock_min` is always 0; `pin` only to change it: six digits, or "" to remove it
+  link_security: { id: string; retention_days: number; auto_lock_min: 0; pin?: string };
+  link_lock: { id: string; locked: boolean };
 }
 
 // ---- the Cloud, as far as the frame and the link handler send and read it ----

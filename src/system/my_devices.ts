@@ -17,6 +17,8 @@ import { onUpdate } from './updates';
 import './views';
 import './stats';
 import '../cloud/cloud';
+import './pairing';
+import { deviceSettings, lockDevice, securityDialog } from './device-dialogs';
 
 bridge.on('link', onLink);
 bridge.on('proxy', (m) => { S.proxy = m; });
@@ -40,7 +42,7 @@ startTimers();
 startLiveClock();
 
 // The tests' stand-in of the desktop browser window asks through the same channel as the sections do.
-exposeForTests('tovrelSystem', { askWindow, goTab, S, F });
+exposeForTests('tovrelSystem', { askWindow, goTab, S, F, deviceSettings, securityDialog, lockDevice });
 
 takeSub();
 show();

@@ -41,10 +41,10 @@ Object.assign(VIEWS, {
   config: systemSoon('config'),
 });
 
-// The header's "+" until pairing is built.
-HOOKS.addDeviceDialog = () => {
+// This device's connection log until the Cloud's journal brings it.
+HOOKS.logsDialog = () => {
   openModal(
-    h('h3', null, T('Добавить устройство')),
-    h('p', { class: 'muted' }, T('Добавление устройства появится в одной из следующих версий.')),
+    h('h3', null, T('Журнал подключения')),
+    h('p', { class: 'muted' }, SOON()),
     h('div', { class: 'row end' }, h('button', { type: 'button', class: 'primary', onclick: closeModal }, T('Закрыть'))));
 };

@@ -34,7 +34,6 @@ export interface SystemPage {
   view(): HTMLElement;
 }
 
-// The modules of this page that build a section, loaded before the hooks are wrapped.
 const listeners: [EventTarget, string, EventListenerOrEventListenerObject, unknown][] = [];
 let wrapped = false;
 
