@@ -7,6 +7,8 @@ import { tabsWorld } from './families/tabs.ts';
 import { trafficWorld } from './families/netstats.ts';
 import { updatesWorld } from './families/updates.ts';
 import { homesWorld } from './families/home.ts';
+import { appWorld } from './families/app-settings.ts';
+import { boxWorld } from './families/relay.ts';
 
 export type World = Record<string, any>;
 
@@ -156,5 +158,9 @@ export function demoWorld(lang = 'ru'): World {
     // The other own devices as the home channel reaches them, and the nodes watched (families/home.ts).
     homes: homesWorld({ nas: NAS, phone: PHONE, server: SERVER }),
     home_watch: {},
+    // The phone app's browser settings (families/app-settings.ts) and this computer's message relay
+    // (families/relay.ts).
+    app: appWorld(),
+    box: boxWorld(),
   };
 }

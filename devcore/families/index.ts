@@ -18,8 +18,10 @@ import { family as probes } from './probes.ts';
 import { family as netstats } from './netstats.ts';
 import { family as updates } from './updates.ts';
 import { family as home } from './home.ts';
+import { family as appSettings } from './app-settings.ts';
+import { family as relay } from './relay.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, appSettings, relay];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;

@@ -4,6 +4,7 @@ import { closeModal, h, openModal } from '../kit/helpers';
 import { askWindow, devHead, goTab, rerender, show, viewTerm, waiting } from './frame';
 import { devIcon, devices, isUp, kindName, devKind, placeOf, countryName } from './devices';
 import { CLOUD, TITLE, VIEWS } from './sections';
+import { viewSettings } from './settings';
 import { HOOKS, S, SCREEN, U } from './state';
 
 const SOON = () => T('Этот раздел появится в одной из следующих версий.');
@@ -80,7 +81,7 @@ Object.assign(VIEWS, {
   famcloud: systemSoon('famcloud'),
   web: systemSoon('web'),
   term: () => viewTerm(),
-  config: systemSoon('config'),
+  config: () => viewSettings(CONFIG_CTX),
   downloads: cloudSoon('downloads'),
   history: cloudSoon('history'),
 });
