@@ -199,9 +199,10 @@ function card(...children: unknown[]): HTMLElement {
   return h('section', { class: 'card cfg-card' }, ...children);
 }
 
-// One setting: its title, a muted note, and the control at the end.
+// One setting: its title, a muted note, and the control at the end (a list takes more room).
 function line(title: string, note: unknown, ...controls: unknown[]): HTMLElement {
-  return h('section', { class: 'card cfg-line' },
+  const wide = controls.some((c) => c instanceof HTMLSelectElement);
+  return h('section', { class: wide ? 'card cfg-line wide' : 'card cfg-line' },
     h('div', { class: 'cfg-text' },
       h('h2', { class: 'cfg-title' }, title),
       note ? h('p', { class: 'muted cfg-note' }, note) : null),
