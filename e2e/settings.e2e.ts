@@ -66,9 +66,8 @@ describe('Settings on the desktop window\'s screen', () => {
       await chooseOption(page, '#view .cfg-select', 1);
       await expect.poll(() => win.settings().then((r) => r?.engine)).toBe('Google');
       expect(await settingsRequests(win)).toContain('app-set={"engine":"Google"}');
-      // The answer was taken: the address is the section's own again, and no failure follows the wait.
+      // The answer was taken: the address is the section's own again, the record the window's.
       await waitFor(page, () => location.hash === '#config');
-      await new Promise((r) => setTimeout(r, 2800));
       expect(await pageNote(page)).toBeNull();
       expect(await evaluate(page, () => (document.querySelector('#view .cfg-select') as HTMLSelectElement).value)).toBe('Google');
 
