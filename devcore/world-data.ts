@@ -13,6 +13,8 @@ import { demoCommProfile } from './families/comm.ts';
 import { liveWorld } from './families/live.ts';
 import { cloudWorld } from './families/cloud.ts';
 import { termWorld } from './families/terminal.ts';
+import { appWorld } from './families/app-settings.ts';
+import { boxWorld } from './families/relay.ts';
 
 export type World = Record<string, any>;
 
@@ -207,5 +209,9 @@ export function demoWorld(lang = 'ru'): World {
     cloud: cloudWorld({ me: ME, nas: NAS, server: SERVER, desktop: DESKTOP }, started, lang === 'ru' ? 'ru' : 'en'),
     // Terminal sessions and incoming access (families/terminal.ts).
     ...termWorld({ desktop: DESKTOP, homePc: HOME_PC, me: ME }, started, N),
+    // The phone app's browser settings (families/app-settings.ts) and this computer's message relay
+    // (families/relay.ts).
+    app: appWorld(),
+    box: boxWorld(),
   };
 }

@@ -202,6 +202,7 @@ describe('the phone forms', () => {
 
   test('the System window opened at a section the phone app names', async () => {
     const page = await systemWindow(s(), `${SYSTEM}#config`);
-    await audit(page, 'the phone System window, settings to come');
+    await waitFor(page, '#view .cfg-lang');
+    await audit(page, 'the phone System window, its Settings');
   });
 });

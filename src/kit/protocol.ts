@@ -584,6 +584,40 @@ export interface Commands {
   link_lock: { id: string; locked: boolean };
 }
 
+// ---- the System window: Settings (the phone app's browser settings, the message relay) ----
+
+// A search engine as the phone app names it; the desktop window names its engines by name alone.
+export interface AppEngine { id: string; name: string }
+
+export interface Commands {
+  // the phone app: its browser settings, answered by `app_settings`
+  app_settings: {};
+  // the phone app: change a setting (`what` "engine", "lang" with `value`) or open one of its screens
+  // ("home", "notify", "ubo", "ubo_options", "ubo_install", "stealth", without `value`)
+  app_settings_do: { what: string; value?: string };
+  // the message relay on this computer: its record, answered by `box_settings`, also after each change
+  box_settings: {};
+  // one change: `on`, or `pct` (5, 10, 20, 30 or 50)
+  box_settings_set: { on?: boolean; pct?: number };
+}
+
+export interface Events {
+  // the phone app's browser settings
+  app_settings: {
+    engines: AppEngine[];
+    engine: string;
+    home: string;
+    ubo: string;
+    ubo_badge: number;
+    notify: boolean;
+    version: string;
+    gecko: string;
+  };
+  // the relay: whether it can and does keep contacts' messages, the share of the free space given to
+  // it in percent, the messages waiting, the bytes they take and the bytes it may take
+  box_settings: { can: boolean; on: boolean; pct: number; count: number; used: number; limit: number };
+}
+
 // ---- the Cloud, as far as the frame and the link handler send and read it ----
 
 export interface Commands {
