@@ -32,6 +32,8 @@ const LATER: Record<string, string> = {
   browser_history: 'the Cloud',
   logs_close: 'the Cloud',
   comm_add: 'the Communicator',
+  comm_read: 'the Communicator\'s chats',
+  call_state: 'the Communicator\'s calls',
   gw_join: 'the sharing services',
   fc_join: 'the sharing services',
   fc_state: 'the sharing services',
