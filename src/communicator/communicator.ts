@@ -20,8 +20,9 @@ DEMO.asked = new URLSearchParams(location.search).has('demo');
 
 familyInit({
   anon: () => (isRec(S.profile) ? S.profile : null),
+  // The profile tab too: whether the own profile counts as verified follows the family.
   rerender: () => {
-    if (S.side === 'family') renderSide();
+    renderSide();
     renderList();
   },
 });

@@ -80,7 +80,7 @@ export function profileForm(done: () => void): HTMLFormElement {
   const gender = hasGender ? null : h('fieldset', { class: 'field genders' },
     h('legend', { class: 'field-cap' }, T('Пол (заявленный — до подтверждения через Семью)')),
     Object.keys(GENDER).map((g) => h('label', { class: 'choice' },
-      h('input', { type: 'radio', name: 'gender', value: g, required: true }), T(GENDER[g]))));
+      h('input', { type: 'radio', name: 'gender', value: g, required: true }), GENDER[g]())));
   const age = hasAge ? null : h('input', {
     type: 'number', name: 'age', required: true, min: String(AGE_MIN), max: String(AGE_MAX), step: '1',
     inputmode: 'numeric', placeholder: T('Например, 30'),

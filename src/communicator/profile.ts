@@ -13,7 +13,8 @@ export const AGE_MIN = 5;
 export const AGE_MAX = 120;
 export const NICK_MAX = 40;
 
-export const GENDER: Readonly<Record<string, string>> = { m: 'мужской', f: 'женский' };
+// How a declared gender reads, in the interface language.
+export const GENDER: Readonly<Record<string, () => string>> = { m: () => T('мужской'), f: () => T('женский') };
 
 // A declared gender, "m" or "f"; anything else (an inherited name among them) is none.
 export const genderOf = (p: { gender?: unknown } | null | undefined): string => {
@@ -22,7 +23,7 @@ export const genderOf = (p: { gender?: unknown } | null | undefined): string => 
 };
 export const genderText = (p: { gender?: unknown } | null | undefined): string => {
   const g = genderOf(p);
-  return g ? T(GENDER[g]) : '';
+  return g ? GENDER[g]() : '';
 };
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

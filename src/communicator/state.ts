@@ -68,7 +68,8 @@ export const S = {
 export function readStart(search: string = location.search): void {
   S.openPending = new URLSearchParams(search).get('chat') ?? '';
   S.collapsed = readFlag(KEYS.collapsed, false);
-  S.famOpen = readFlag(KEYS.family, true);
+  // The Family group folds only for a stored "0"; the other flags take "1" alone as on.
+  S.famOpen = readStored(KEYS.family) !== '0';
   S.grpOpen = readFlag(KEYS.groups, true);
 }
 
