@@ -128,7 +128,7 @@ describe('start-up', () => {
     await load();
     expect(sentTypes()).toEqual(['call_state', 'comm_get', 'family_get']);
     expect(texts('#chat .centre-text')).toEqual(['Открываю…']);
-    expect(texts('#strip .ava-letter')).toEqual(['?']);
+    expect(q('#strip .ava-letter')!.dataset.letter).toBe('?');
     expect(q('#side')!.childElementCount).toBe(0);
     await core({ type: 'comm', data: PROFILE });
     expect(sentTypes()).toEqual(['call_state', 'comm_get', 'family_get', 'comm_contacts']);
@@ -821,7 +821,7 @@ describe('the shell', () => {
     ['"x"', 'x', [false, true, false]],
     ['none', null, [false, true, true]],
   ])('the flags stored as %s: collapsed, Family open, Groups open', async (_n, v, want) => {
-    const store = v === null ? {} : { 'tovrel.comm.side.collapsed': v, 'tovrel.comm.family.open': v, 'tovrel.comm.groups.open': v };
+    const store: Record<string, string> = v === null ? {} : { 'tovrel.comm.side.collapsed': v, 'tovrel.comm.family.open': v, 'tovrel.comm.groups.open': v };
     await load({ store });
     expect([S().collapsed, S().famOpen, S().grpOpen]).toEqual(want);
     expect(q('#app')!.hasAttribute('data-collapsed')).toBe(want[0]);
@@ -893,7 +893,8 @@ describe('a person', () => {
     await load();
     const el = M.people.avatar({ id: 'x', ...p }, 'xl');
     expect(el.className).toBe('ava ava-xl');
-    expect(el.querySelector('.ava-letter')?.textContent ?? '').toBe(letter);
+    expect(el.querySelector<HTMLElement>('.ava-letter')?.dataset.letter ?? '').toBe(letter);
+    expect(el.textContent).toBe('');
     expect(el.querySelector('.ava-letter')?.getAttribute('aria-hidden') ?? 'true').toBe('true');
     expect(el.querySelector('img')?.getAttribute('src') ?? '').toBe(src);
   });

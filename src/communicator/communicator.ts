@@ -10,7 +10,7 @@ import './chat';
 import { onContacts, renderList } from './list';
 import { load, onSaved } from './profile';
 import { DEMO, onChoice, onComm, onCoreOffline, onError, onLink, onToast } from './profile-events';
-import { onPicture, renderSide } from './profile-view';
+import { onPicture, renderSide, watchChooser } from './profile-view';
 import { closeSide, goBack, onMidChange, onNarrowChange, onUiBack, openSide, renderAll, reportView, setCollapsed, sideClose } from './shell';
 import { backIcon, forwardIcon, personIcon } from './icons';
 import { PHONE, S, isRec, readStart, watchWidths } from './state';
@@ -63,6 +63,7 @@ $('side-tabs')?.addEventListener('keydown', (e) => {
 $('btn-profile')?.append(personIcon());
 $('btn-side-close')?.append(forwardIcon());
 $('btn-close')?.append(backIcon());
+watchChooser();
 $('strip')?.addEventListener('click', openSide);
 $('btn-profile')?.addEventListener('click', openSide);
 $('btn-side-close')?.addEventListener('click', sideClose);

@@ -31,7 +31,8 @@ export function avatar(p: Rec | null | undefined, size: AvatarSize = ''): HTMLEl
   const el = h('span', { class: `ava${size ? ` ava-${size}` : ''}` });
   el.style.backgroundColor = avatarColour(p?.id);
   if (isPicture(pic)) el.append(h('img', { src: pic, alt: '' }));
-  else el.append(h('span', { class: 'ava-letter', 'aria-hidden': 'true' }, initialOf(p?.nick)));
+  // Drawn by the style sheet from the attribute: a button around the avatar is named by its words alone.
+  else el.append(h('span', { class: 'ava-letter', 'aria-hidden': 'true', 'data-letter': initialOf(p?.nick) }));
   return el;
 }
 

@@ -210,15 +210,18 @@ export function onPicture(tag: unknown, data: unknown): void {
 // The page's own chooser, cleared each time so that the same file may be chosen again.
 function changeThumbnail(): void {
   if (PHONE) { pickPicture('avatar', (d) => { void avatarFrom(d); }); return; }
-  const input = h('input', { type: 'file', accept: 'image/*', hidden: true });
-  input.addEventListener('change', () => {
-    const file = input.files?.[0];
-    input.remove();
-    if (file) void avatarFrom(file);
-  });
-  document.body.append(input);
+  const input = $<HTMLInputElement>('avatar-file');
+  if (!input) return;
   input.value = '';
   input.click();
+}
+
+export function watchChooser(): void {
+  const input = $<HTMLInputElement>('avatar-file');
+  input?.addEventListener('change', () => {
+    const file = input.files?.[0];
+    if (file) void avatarFrom(file);
+  });
 }
 
 export const THUMB_PX = 128;

@@ -60,9 +60,11 @@ export function renderStrip(): void {
   if (!strip) return;
   const p = S.profile;
   const nick = isRec(p) ? str(p.nick).trim() : '';
+  // Named by its words and the nick it shows.
   strip.replaceChildren(...[
     h('span', { class: 'strip-chev' }, backIcon()),
-    isRec(p) ? avatar(p, 's') : h('span', { class: 'ava ava-s ava-none' }, h('span', { class: 'ava-letter', 'aria-hidden': 'true' }, '?')),
+    h('span', { class: 'vh' }, T('Развернуть профиль')),
+    isRec(p) ? avatar(p, 's') : h('span', { class: 'ava ava-s ava-none' }, h('span', { class: 'ava-letter', 'aria-hidden': 'true', 'data-letter': '?' })),
     nick ? h('span', { class: 'strip-nick', dir: 'auto' }, nick) : null,
   ].filter((x) => x !== null));
 }
