@@ -74,7 +74,7 @@ for (const lang of ['en', 'ar']) {
 describe('the family panel on the phone', () => {
   const s = useSession({ name: 'family-phone', android: true });
 
-  test('in the Communicator\'s mode; its windows are sheets that Back closes, and a Back with nothing open goes to the app', async () => {
+  test('in the Communicator\'s mode; its windows are sheets that Back closes, then the panel, and a Back with nothing open goes to the app', async () => {
     const { control, open } = s();
     const page = await openComm(open);
     expect(await evaluate(page, () => document.documentElement.dataset.mode)).toBe('comm');
@@ -89,7 +89,9 @@ describe('the family panel on the phone', () => {
     const from = (await control.commands()).length;
     await control.push({ type: 'ui_back', target: 'comm' });
     await waitFor(page, () => !document.querySelector('dialog[open]'));
-    // Nothing closed by that Back went to the app.
+    // The next Back slides the panel out; nothing closed by a Back went to the app.
+    await control.push({ type: 'ui_back', target: 'comm' });
+    await waitFor(page, () => (globalThis as any).tovrelComm.S.view === 'list');
     await control.push({ type: 'ui_back', target: 'comm' });
     const back = await control.waitFor({ type: 'ui_back_unhandled' }, { after: from });
     expect(back.msg).toEqual({ type: 'ui_back_unhandled', from: 'comm' });

@@ -204,6 +204,17 @@ describe('the age', () => {
   });
 });
 
+describe('dates in the interface language, not the browser\'s', () => {
+  it.each([['ru', '09:05', '3 марта'], ['en', '09:05', 'March 3'], ['de', '09:05', '3. März'], ['fr', '09:05', '3 mars']])('%s', async (lang, time, day) => {
+    await load();
+    vi.stubGlobal('TovrelI18n', { lang });
+    const { fmtTime, fmtDay } = await import('../src/communicator/dates');
+    const at = new Date(2026, 2, 3, 9, 5).getTime();
+    expect([fmtTime(at), fmtDay(at)]).toEqual([time, day]);
+    expect([fmtTime(Number.NaN), fmtDay(Infinity)]).toEqual(['', '']);
+  });
+});
+
 describe('the comm event', () => {
   it.each([
     ['setup and locked: Set PIN', { setup: true, locked: true }, 'Профиль и переписка хранятся зашифрованными под PIN. Задайте PIN — после этого заполните профиль.', 'Задать PIN', true],
@@ -463,7 +474,7 @@ describe('the right panel and the nick', () => {
     expect(q('[aria-label="Сменить ник"]')).toBe(null);
   });
 
-  it('the account tag counts the family for the own profile only', async () => {
+  it('the account tag counts the family for the own profile only, redrawn when the family comes', async () => {
     await withProfile();
     await core({ type: 'family', locked: false, profile: {}, members: [{ key: 'a', state: 'active', profile: {} }] });
     expect(texts('#side .ptag.ok')).toEqual(['подтверждён Семьёй']);
