@@ -332,9 +332,9 @@ describe('the comm event', () => {
 describe('profile writes', () => {
   it('a newer write rejects the older with "перезаписано"; comm_saved settles the newer', async () => {
     await withProfile();
-    const first = M.profile.saveProfile({ nick: 'Первый' });
+    const first = expect(M.profile.saveProfile({ nick: 'Первый' })).rejects.toThrow('перезаписано');
     const second = M.profile.saveProfile({ nick: 'Второй' });
-    await expect(first).rejects.toThrow('перезаписано');
+    await first;
     await core({ type: 'comm_saved' });
     await expect(second).resolves.toBeUndefined();
     expect(S().profile!.nick).toBe('Второй');
@@ -346,9 +346,9 @@ describe('profile writes', () => {
     ['an error without text', { type: 'error', text: '' }, 'ошибка'],
   ])('%s fails the pending write at once, and the profile stays', async (_n, ev, text) => {
     await withProfile();
-    const w = M.profile.saveProfile({ nick: 'Новый' });
+    const failed = expect(M.profile.saveProfile({ nick: 'Новый' })).rejects.toThrow(text);
     await core(ev);
-    await expect(w).rejects.toThrow(text);
+    await failed;
     expect(S().profile!.nick).toBe('Тимур');
     expect(toasts()).toEqual([]);
   });
