@@ -30,9 +30,10 @@ const comm = (page: Page) => evaluate(page, () => {
 });
 const settle = (page: Page) => evaluate(page, () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
 
+// Firefox's driver sets the size but may know no orientation override, which puppeteer asks for next
+// and fails on: what counts is the width the page gets.
 async function width(page: Page, w: number): Promise<void> {
-  await page.setViewport({ width: w, height: 800 });
-  await waitFor(page, (() => innerWidth) as () => number);
+  await page.setViewport({ width: w, height: 800 }).catch(() => {});
   await evaluate(page, (want) => new Promise((r) => {
     const check = () => (innerWidth === want ? r(true) : setTimeout(check, 30));
     check();
