@@ -1,32 +1,11 @@
 // The development core as the phone app's browser settings and as this computer's message relay,
 // in-process: what each command answers, what a change pushes to every page, and what it refuses.
 import { describe, expect, it } from 'vitest';
-import type { Ctx, Msg } from '../devcore/family.ts';
-import { HANDLERS, RECORDS } from '../devcore/families/index.ts';
-import { deepMerge } from '../devcore/merge.ts';
+import type { Msg } from '../devcore/family.ts';
+import { inProcessCore } from './fixtures/devcore.ts';
 import { demoWorld, type World } from '../devcore/world-data.ts';
 
-// A core as the server runs it: a world patch pushes the records of the keys it touches.
-function core(patch: object = {}) {
-  let world: World = deepMerge(demoWorld(), patch);
-  const sent: { to: 'asker' | 'all'; msg: Msg }[] = [];
-  const ctx: Ctx = {
-    get world() { return world; },
-    reply: (m) => { sent.push({ to: 'asker', msg: m }); },
-    push: (m) => { sent.push({ to: 'all', msg: m }); },
-    update: (p) => {
-      const prev = world;
-      world = deepMerge(world, p);
-      for (const key of Object.keys(p)) for (const ev of RECORDS[key]?.(world, prev) ?? []) sent.push({ to: 'all', msg: ev });
-    },
-  };
-  return {
-    send: (cmd: Msg) => HANDLERS[cmd.type](cmd, ctx),
-    set: (p: object) => ctx.update(p),
-    world: () => world,
-    take: () => sent.splice(0),
-  };
-}
+const core = inProcessCore;
 
 const ENGINES = [{ id: 'ddg', name: 'DuckDuckGo' }, { id: 'google', name: 'Google' }, { id: 'yandex', name: 'Яндекс' }];
 
