@@ -1,6 +1,7 @@
 // The stealth page: the entry view (what the mode does, the PIN if none is set yet, turning it on) and,
 // at "#exit", the exit view (whom to ask to lift the mode, each request's state, the time left).
 import { bridge } from '../kit/bridge';
+import { kindIcon } from '../kit/device-icons';
 import { $, h, svgIcon, toast } from '../kit/helpers';
 import { isPhone } from '../kit/mode';
 import { oneOff } from '../kit/one-off';
@@ -196,6 +197,7 @@ function deviceButton(d: Record<string, unknown>): HTMLButtonElement {
   const kind = str(d.kind);
   const kindName = Object.hasOwn(KIND, kind) ? KIND[kind] : kind;
   return target(`device:${str(d.id)}`, true,
+    kindIcon(kind, 'st-photo st-dev'),
     h('span', { class: 'st-who' },
       h('bdi', { class: 'st-name' }, str(d.name) || T('Устройство')),
       kindName ? h('span', { class: 'st-rel' }, kindName) : null));
