@@ -453,6 +453,6 @@ describe('the exit view', () => {
     }));
     expect(texts('.st-target .st-name')).toEqual([...names, ...names]);
     expect(texts('.st-target .st-rel')).toEqual([...names, ...names]);
-    expect(root().querySelectorAll('.st-name *, .st-rel *, .st-target img').length).toBe(0);
+    expect(root().querySelectorAll('.st-name bdi *, .st-rel *, .st-target img').length).toBe(0);
   });
 });

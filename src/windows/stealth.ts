@@ -189,7 +189,7 @@ function memberButton(m: Record<string, unknown>): HTMLButtonElement {
       ? h('img', { class: 'st-photo', src: photo, alt: '' })
       : h('span', { class: 'st-photo none', 'aria-hidden': 'true' }, '?'),
     h('span', { class: 'st-who' },
-      h('bdi', { class: 'st-name' }, str(m.name) || '—'),
+      h('span', { class: 'st-name' }, h('bdi', null, str(m.name) || '—')),
       relName ? h('span', { class: 'st-rel' }, relName) : null));
 }
 
@@ -199,7 +199,7 @@ function deviceButton(d: Record<string, unknown>): HTMLButtonElement {
   return target(`device:${str(d.id)}`, true,
     kindIcon(kind, 'st-photo st-dev'),
     h('span', { class: 'st-who' },
-      h('bdi', { class: 'st-name' }, str(d.name) || T('Устройство')),
+      h('span', { class: 'st-name' }, h('bdi', null, str(d.name) || T('Устройство'))),
       kindName ? h('span', { class: 'st-rel' }, kindName) : null));
 }
 
