@@ -13,6 +13,7 @@ import { demoCommProfile } from './families/comm.ts';
 import { liveWorld } from './families/live.ts';
 import { cloudWorld } from './families/cloud.ts';
 import { termWorld } from './families/terminal.ts';
+import { stealthWorld } from './families/stealth.ts';
 import { appWorld } from './families/app-settings.ts';
 import { boxWorld } from './families/relay.ts';
 
@@ -158,12 +159,9 @@ export function demoWorld(lang = 'ru'): World {
     },
     // Connections the SOCKS5 proxy saw, oldest first.
     socks: { log: [] },
-    stealth: { on: false, share_loc: false },
-    // Lift requests from devices in stealth mode, still unanswered.
-    stealth_asks: [],
-    // Family members whom a device in stealth mode may ask to lift it, and how long its exit lasts.
-    stealth_members: [{ key: 'fam-7a1c', name: N.mother, relation: 'mother', photo: '' }],
-    stealth_exit_ms: 10 * 60 * 1000,
+    // Stealth mode, the lift requests of others still unanswered, the family members whom this device may
+    // ask to lift it and what each answers, and the times of its exit (families/stealth.ts).
+    ...stealthWorld(lang, N.mother),
     // Own devices that do not answer a ping, by id (false); `link_ping` puts it into the link state.
     reach: {},
     // This computer's camera, and the text of a QR code held in front of it ('' for none).

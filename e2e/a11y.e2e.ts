@@ -7,7 +7,7 @@ import { evaluate, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
 import {
   SYSTEM, cameraWindow, chooser, clickClosing, communicator, devlog, lockWindow, openActive, routePopup, siteAsk, snapshotViewer,
-  startPage, systemWindow, unlock,
+  startPage, stealthEntry, stealthExit, stealthQuestion, systemWindow, unlock,
 } from './windows.ts';
 
 const press = (page: import('./harness.ts').Page, label: string) => evaluate(page, (l) => {
@@ -170,6 +170,25 @@ describe('every window on the computer', () => {
     await audit(ai, 'the AI page, setup');
     const term = await s().open('terminal/terminal.html');
     await audit(term, 'the Terminal page');
+  });
+
+  test('the stealth pages: the entry view, the exit view and a request that did not reach, the lift question', async () => {
+    await audit(await stealthEntry(s()), 'the stealth entry view');
+    const w = await s().control.world();
+    const nas = w.link.devices.find((d: any) => d.kind === 'nas');
+    await s().control.setWorld({ stealth_request_error: 'сеть недоступна' });
+    try {
+      const exit = await stealthExit(s(), { until: Date.now() + 600_000, members: w.stealth_members, own: 2, devices: [{ id: nas.id, name: nas.name, kind: 'nas' }] });
+      await audit(exit, 'the stealth exit view');
+      await exit.click('.st-target');
+      await waitFor(exit, '.st-state.bad');
+      await audit(exit, 'the stealth exit view, a request that did not reach');
+    } finally {
+      await s().control.setWorld({ stealth_request_error: '' });
+    }
+    const ask = await stealthQuestion(s(), { nonce: 'a11y-ask-1', name: nas.name, kind: 'device', device: nas.id });
+    await audit(ask, 'the lift question');
+    await clickClosing(ask, '#deny');
   });
 });
 

@@ -11,7 +11,7 @@ import { evaluate, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
 import {
   cameraWindow, chooser, clickClosing, communicator, devlog, lockWindow, openActive, routePopup, siteAsk, snapshotViewer, startPage,
-  systemWindow, unlock,
+  stealthEntry, stealthExit, stealthQuestion, systemWindow, unlock,
 } from './windows.ts';
 
 interface Box { left: number; right: number; top: number; bottom: number }
@@ -154,6 +154,44 @@ describe('every window in Arabic, on the computer', () => {
     await look(page, 'camera');
     expect((await box(page, '.cam-shutter')).right).toBeLessThan((await box(page, '#modal h3')).right - 100);
     await page.keyboard.press('Escape');
+  });
+
+  test('the stealth pages: the answers at the end, which is the left; the photos at the right; the time left read as a clock', async () => {
+    const entry = await stealthEntry(s());
+    await look(entry, 'stealth-entry');
+    expect((await box(entry, '.st-enter')).right).toBeLessThan((await box(entry, '.st-cancel')).left);
+    expect((await box(entry, '.st-badge')).right).toBeGreaterThan((await box(entry, '.st-points')).right - 2);
+    const w = await s().control.world();
+    const nas = w.link.devices.find((d: any) => d.kind === 'nas');
+    const exit = await stealthExit(s(), {
+      until: Date.now() + 10 * 60_000 + 45_000, members: w.stealth_members, own: 3, devices: [{ id: nas.id, name: nas.name, kind: 'nas' }],
+    });
+    await look(exit, 'stealth-exit');
+    expect((await box(exit, '.st-target .st-photo')).left).toBeGreaterThan((await box(exit, '.st-target .st-name')).right);
+    // A Latin name keeps to the side the Arabic lines start from.
+    expect((await box(exit, '.st-target .st-name bdi')).right).toBeGreaterThan((await box(exit, '.st-target .st-who')).right - 2);
+    // Minutes, then seconds, from left to right as on any clock, inside the Arabic sentence.
+    const clock = await evaluate(exit, () => {
+      const node = document.querySelector('.st-left')!.firstChild!;
+      const v = node.nodeValue ?? '';
+      const at = (m: RegExpMatchArray) => {
+        const r = document.createRange();
+        r.setStart(node, m.index!);
+        r.setEnd(node, m.index! + m[0].length);
+        const b = r.getBoundingClientRect();
+        return { text: m[0], left: b.left, right: b.right };
+      };
+      return [...v.matchAll(/[0-9]+/g)].map(at);
+    });
+    const minutes = clock.find((c) => c.text === '10')!;
+    const seconds = clock.find((c) => c !== minutes)!;
+    expect(clock.length).toBe(2);
+    expect(minutes.right).toBeLessThanOrEqual(seconds.left);
+    const ask = await stealthQuestion(s(), { nonce: 'rtl-ask-1', name: nas.name, kind: 'device', device: nas.id });
+    await look(ask, 'stealth-ask');
+    expect((await box(ask, '#allow')).right).toBeLessThan((await box(ask, '#deny')).left);
+    expect((await box(ask, 'label[for="pin"]')).right).toBeGreaterThan((await box(ask, '#pin')).right - 2);
+    await ask.keyboard.press('Escape').catch(() => {});
   });
 
   test('the Communicator stays left to right: its contacts at the left', async () => {

@@ -134,3 +134,37 @@ export async function clickClosing(page: Page, selector: string): Promise<void> 
     if (!/no such frame|does no longer exist|Target closed|has been closed/i.test(e.message)) throw e;
   });
 }
+
+export const STEALTH = 'windows/stealth.html';
+export const STEALTH_ASK = 'windows/stealth_ask.html';
+
+// The entry view, as the settings have the desktop window (or the phone app) open it.
+export async function stealthEntry(s: Session): Promise<Page> {
+  const page = await s.open(`${STEALTH}#on`);
+  await waitFor(page, '.st-enter', { timeout: 10_000 });
+  return page;
+}
+
+// The exit view with the core's exit content: the hub opens its tab on the computer; on the phone the
+// app shows the page, which asks the hub for the content that came before it.
+export async function stealthExit(s: Session, exit: object, phone = false): Promise<Page> {
+  await s.control.setWorld({ stealth_exit: null });
+  await s.control.setWorld({ stealth_exit: { route: 'open', until: 0, members: [], devices: [], own: 0, probing: false, ...exit } });
+  const page = phone ? await s.open(`${STEALTH}#exit`) : await s.find(`${STEALTH}#exit`, { timeout: 15_000 });
+  await waitFor(page, '.st-title', { timeout: 10_000 });
+  return page;
+}
+
+// A lift request from another device in stealth mode, as the core announces it: the hub opens the
+// question in a popup window of its own.
+export async function stealthQuestion(s: Session, ask: { nonce: string; name: string; kind: string; relation?: string; device?: string }): Promise<Page> {
+  await s.control.setWorld({ stealth_asks: [ask] });
+  const page = await s.find(`${STEALTH_ASK}?nonce=${encodeURIComponent(ask.nonce)}&`, { timeout: 15_000 });
+  await waitFor(page, () => !!document.getElementById('head')?.textContent, { timeout: 10_000 });
+  return page;
+}
+
+// Whether a tab at this address is still open.
+export async function stillOpen(s: Session, prefix: string): Promise<boolean> {
+  return (await s.pages()).some((p) => p.href.startsWith(s.url(prefix)));
+}

@@ -419,6 +419,57 @@ function shotList(s, o) {
       size: screen,
     },
     {
+      // The entry view as the settings open it: what the mode does, the box for the position, "Включить".
+      name: 'stealth', page: 'windows/stealth.html',
+      get: () => s.open('windows/stealth.html#on'),
+      ready: (page) => until(page, 'the entry view', () => !!document.querySelector('#root .st-enter')),
+      size: phone ? screen : { width: screen.width, height: 0 },
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The exit view with the content the core sends after the right PIN (the mode itself stays off here,
+      // which would close every tab): the mother and the wife, the own devices found; the wife and the home
+      // NAS asked.
+      name: 'stealth-exit', page: 'windows/stealth.html#exit',
+      get: async () => {
+        const w = await s.control.world();
+        const others = w.link.devices.filter((d) => !d.me);
+        const devices = others.filter((d) => d.direct && d.ok && !d.stealth && !d.locked).map(({ id, name, kind }) => ({ id, name, kind }));
+        await s.control.setWorld({ stealth_exit: {
+          route: 'open', until: Date.now() + 10 * 60_000, members: w.stealth_members, devices, own: others.length, probing: false,
+        } });
+        // On the phone the app shows the page; on the computer the hub opens its tab.
+        return phone ? s.open('windows/stealth.html#exit') : s.find('windows/stealth.html#exit', { timeout: 15_000 });
+      },
+      ready: async (page) => {
+        await until(page, 'whom to ask', () => document.querySelectorAll('#root .st-target').length > 2);
+        const nas = (await s.control.world()).link.devices.find((d) => d.kind === 'nas').id;
+        await page.evaluate((to) => {
+          for (const b of document.querySelectorAll('#root .st-target')) if (to.includes(b.dataset.to)) b.click();
+        }, ['family:fam-2b8d', `device:${nas}`]);
+        await until(page, 'the requests sent', () => document.querySelectorAll('#root .st-state.good').length === 2);
+      },
+      size: phone ? screen : { width: screen.width, height: 0 },
+      after: async (page) => {
+        await page.close().catch(() => {});
+        await s.control.setWorld({ stealth_exit: null });
+      },
+    },
+    {
+      // The phone, in stealth mode, asks this computer to lift it: the question with its PIN field.
+      name: 'stealth-ask', page: 'windows/stealth_ask.html',
+      skip: notOnPhone('on the phone the app asks with its own window'),
+      get: async () => {
+        const w = await s.control.world();
+        const device = w.link.devices.find((d) => d.kind === 'phone');
+        await s.control.setWorld({ stealth_asks: [{ nonce: 'demo-lift-1', name: device.name, kind: 'device', relation: '', device: device.id }] });
+        return s.find('windows/stealth_ask.html?');
+      },
+      ready: (page) => until(page, 'the question', () => !!document.getElementById('head')?.textContent),
+      size: { width: 440, height: 400 },
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
       // Last: the demo locks its world, takes the picture and unlocks.
       name: 'lock', page: 'windows/panel.html',
       get: async () => {

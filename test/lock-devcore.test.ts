@@ -1,6 +1,6 @@
 // The development core's lock and stealth exit: what the Firefox tests of the lock road stand on.
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, NAS, PHONE, SERVER, TABLET } from '../devcore/world-data.ts';
+import { DESKTOP, NAS, PHONE, SERVER, TABLET, demoWorld } from '../devcore/world-data.ts';
 import { answers, attach, useWorlds } from './fixtures/devcore.ts';
 
 const worlds = useWorlds('devcore-lock');
@@ -68,16 +68,32 @@ describe('pin_setup', () => {
 });
 
 describe('stealth exit', () => {
-  it('the right PIN in stealth mode opens the exit content, which closes when its time is over', async () => {
-    const { w, host } = await world({ stealth: { on: true }, stealth_exit_ms: 300 });
+  // Every own device but this one counts; those that can answer now are listed.
+  const OWN = demoWorld().link.devices.filter((d: { me?: boolean }) => !d.me).length;
+  const REACHABLE = [NAS, PHONE, SERVER, DESKTOP, TABLET];
+
+  it('the right PIN in stealth mode opens the exit content: the own devices are looked for first; it closes when its time is over', async () => {
+    const { w, host } = await world({ stealth: { on: true }, stealth_exit_ms: 600, stealth_probe_ms: 150 });
     expect(await answers(w, host, { type: 'stealth_pin', pin: '246811' })).toEqual([]);
     const before = Date.now();
     const [ev] = await answers(w, host, { type: 'stealth_pin', pin: '246810' });
-    expect(ev).toMatchObject({ type: 'stealth_exit', route: 'open', own: 6, probing: false, members: [{ name: 'Мама', relation: 'mother' }] });
-    expect(ev.devices.map((d: any) => d.id)).toEqual([NAS, PHONE, SERVER, DESKTOP, TABLET]);
-    expect(ev.until).toBeGreaterThanOrEqual(before + 300);
+    expect(ev).toMatchObject({ type: 'stealth_exit', route: 'open', own: OWN, probing: true, devices: [] });
+    expect(ev.members.map((m: any) => [m.name, m.relation, m.photo.slice(0, 23)])).toEqual([
+      ['Мама', 'mother', 'data:image/jpeg;base64,'], ['Амина', 'wife', 'data:image/jpeg;base64,'],
+    ]);
+    expect(ev.until).toBeGreaterThanOrEqual(before + 600);
+    const found = await host.next({ type: 'stealth_exit', probing: false }, { timeout: 5000 });
+    expect(found.devices.map((d: any) => d.id)).toEqual(REACHABLE);
+    expect(found.until).toBe(ev.until);
     const closed = await host.next({ type: 'stealth_exit', route: 'closed' }, { timeout: 5000 });
     expect(closed.until).toBe(ev.until);
+  });
+
+  it('without a time to look for devices, the first content lists them', async () => {
+    const { w, host } = await world({ stealth: { on: true }, stealth_probe_ms: 0 });
+    const [ev] = await answers(w, host, { type: 'stealth_pin', pin: '246810' });
+    expect(ev).toMatchObject({ probing: false, own: OWN });
+    expect(ev.devices.map((d: any) => d.id)).toEqual(REACHABLE);
   });
 
   it('outside stealth mode the PIN opens nothing, and no position is kept', async () => {

@@ -82,14 +82,30 @@ describe('entering and leaving', () => {
     expect(F.urls()).toEqual(SOME.map((t) => t.url));
   });
 
-  it('a failure to close the tabs is logged and not retried', async () => {
+  it('a tab that will not close is logged and not tried again; the others close', async () => {
     await load({ tabs: SOME });
     await fromCore(stealthEv(false));
     F.M.failNext.add('remove');
     await fromCore(stealthEv(true));
     expect(console.warn).toHaveBeenCalledWith('Tovrel hub: entering stealth mode', expect.any(Error));
     expect(consoleLines('warn')).toEqual(['Tovrel hub: entering stealth mode Error: remove failed']);
-    expect(F.tabs.remove).toHaveBeenCalledTimes(1);
+    expect(F.tabs.remove).toHaveBeenCalledTimes(SOME.length);
+    expect(F.urls()).toEqual([SOME[0].url, 'about:blank']);
+  });
+
+  // The browser refuses a whole list of tabs for one that is gone: each is closed on its own.
+  it.each([
+    ['entering: the entry view closes itself meanwhile', STEALTH + '#on', [false, true], ['about:blank']],
+    ['leaving: the exit view closes itself meanwhile', EXIT, [true, false], ['https://news.example/', ASK + '?nonce=a', 'https://mail.example/', START]],
+  ])('%s: every other tab still closes, and nothing is logged', async (_w, self, ons, urls) => {
+    await load({ tabs: SOME });
+    await fromCore(stealthEv(ons[0]));
+    const id = F.M.tabs.find((t: { url: string }) => t.url === self)!.id;
+    const create = F.tabs.create.getMockImplementation()!;
+    F.tabs.create.mockImplementationOnce(async (p: any) => { F.user.close(id); return create(p); });
+    await fromCore(stealthEv(ons[1]));
+    expect(F.urls()).toEqual(urls);
+    expect(consoleLines('warn')).toEqual([]);
   });
 });
 

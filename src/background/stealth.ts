@@ -43,19 +43,29 @@ function notice(id: string, message: string): void {
   } catch { /* no notice, the windows still open */ }
 }
 
+// Each tab on its own: the browser refuses a whole list for one tab that is gone, and a stealth page
+// closes itself on the very event that has the hub close it. A tab that closed meanwhile is no failure.
+async function closeTabs(ids: number[]): Promise<void> {
+  const tries = await Promise.allSettled(ids.map((id) => browser.tabs.remove(id)));
+  for (const [i, t] of tries.entries()) {
+    if (t.status === 'fulfilled') continue;
+    const still = await browser.tabs.get(ids[i]).then(() => true, () => false);
+    if (still) throw t.reason;
+  }
+}
+
 // Entry: one new empty tab, every other tab closed.
 async function stealthEnterTabs(): Promise<void> {
   const before = await browser.tabs.query({});
   await browser.tabs.create({ url: BLANK, active: true });
-  const ids = idsOf(before);
-  if (ids.length) await browser.tabs.remove(ids);
+  await closeTabs(idsOf(before));
 }
 
 // Exit: the start page opens, the stealth page's tabs (any view) close.
 async function stealthLeaveTabs(): Promise<void> {
   const noted = idsOf((await browser.tabs.query({})).filter((t) => isStealthPage(t.url)));
   await browser.tabs.create({ url: START_PAGE, active: true });
-  if (noted.length) await browser.tabs.remove(noted);
+  await closeTabs(noted);
 }
 
 export function stealthOnState(ev: EventOf<'stealth'>): void {
@@ -74,7 +84,7 @@ async function exitClosed(): Promise<void> {
     const views = idsOf((await browser.tabs.query({})).filter((t) => isExitView(t.url)));
     if (views.length) {
       await browser.tabs.create({ url: BLANK, active: true });
-      await browser.tabs.remove(views);
+      await closeTabs(views);
     }
   } catch (e) {
     warn('closing the exit view')(e);

@@ -231,6 +231,27 @@ export interface OneOffs {
   stealth_exit_get: { ask: {}; reply: EventOf<'stealth_exit'> | null };
 }
 
+// ---- the stealth pages: the entry view, the exit view and the lift question ----
+
+export interface Commands {
+  // the entry view asks what it shows; the core answers with the event of the same name
+  stealth_info: {};
+  stealth_enter: { share_location: boolean };
+  // to the phone app: close the stealth screen
+  stealth_page_close: {};
+  // `to` is "family:" and a member's key, or "device:" and an own device's id
+  stealth_request: { to: string };
+  // `pin` only for an own device, when allowing: the PIN of the device in stealth mode
+  stealth_answer: { nonce: string; allow: boolean; pin?: string };
+}
+
+export interface Events {
+  stealth_info: { on: boolean; pin: boolean; family: boolean; devices: boolean };
+  stealth_asked: { to: string; ok: boolean; denied: boolean; error: string };
+  stealth_ask_done: { nonce: string };
+  stealth_ask_result: { nonce: string; ok: boolean; error: string; wrong: boolean };
+}
+
 // ---- saving to the Cloud, moved downloads, the save-target chooser and the site-access question ----
 
 export interface Commands {
