@@ -9,6 +9,7 @@ import { ME, NAS, PHONE, linkState, loadSystem, unloadPage } from './fakes/syste
 afterEach(unloadPage);
 
 const LAPTOP = { id: 'lp01', name: 'Ноутбук Ивана', kind: 'laptop', platform: 'Linux', direct: true, ok: true };
+const NAMELESS = { ...LAPTOP, id: 'sv01', name: '', kind: 'server' };
 const DESK_ME = { id: 'pc01', name: 'Мой компьютер', kind: 'desktop', platform: 'Linux', me: true };
 const PHONE_ME = { ...PHONE, me: true, direct: undefined, ok: undefined };
 
@@ -229,9 +230,10 @@ describe('the gateway switch', () => {
 
   it.each([
     ['this device', ME.id, { type: 'gw_enable', on: true }, 'этого компьютера'],
-    ['another device', LAPTOP.id, { type: 'home_cmd', node: LAPTOP.id, cmd: { type: 'gw_enable', on: true, ack: true } }, '«Ноутбук Ивана»'],
+    ['another device', LAPTOP.id, { type: 'home_cmd', node: LAPTOP.id, cmd: { type: 'gw_enable', on: true, ack: true } }, 'IP-адреса устройства «Ноутбук Ивана».'],
+    ['a device without a name', NAMELESS.id, { type: 'home_cmd', node: NAMELESS.id, cmd: { type: 'gw_enable', on: true, ack: true } }, 'IP-адреса сервера.'],
   ])('off: %s is switched on only through the warning, after the acknowledgement', async (_n, id, want, where) => {
-    const { p } = await page([ME, LAPTOP]);
+    const { p } = await page([ME, LAPTOP, NAMELESS]);
     hit(id).click();
     const from = p.posted().length;
     press('gw');

@@ -21,7 +21,7 @@ function whereFrom(node: string): string {
   if (!node) return T('этого компьютера');
   const info = H.info && typeof H.info.name === 'string' ? H.info.name : '';
   const name = String(devById(node)?.name ?? '') || info;
-  return name ? T`устройства «${name}»` : T('сервер');
+  return name ? T`устройства «${name}»` : T('сервера');
 }
 
 // Switching a gateway on always goes through this warning; the button waits for the acknowledgement.
