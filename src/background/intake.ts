@@ -6,7 +6,7 @@ import type {
 } from '../kit/protocol';
 import { devicesOf, isMsg, storageOf } from '../kit/records';
 import {
-  isAndroid, isOwnPage, lastCurrent, lastLink, lastLock, lastProxy, lastState, native, pageClosed, pageOpened,
+  forPages, isAndroid, isOwnPage, lastCurrent, lastLink, lastLock, lastProxy, lastState, native, pageClosed, pageOpened,
   post, remember, route, sendCore, setActor, setCurrent, setNative, toUi,
 } from './state';
 import { proxyOnCoreDrop, routeIconActive, setProxy, tabRouteClear, tabRouteGet, tabRouteSet } from './routes';
@@ -119,7 +119,7 @@ export function onPageConnect(port: Port): void {
     pageClosed(port);
     commViewsDrop(port);
   });
-  for (const cached of [lastState, lastLink, lastProxy, lastLock]) if (cached) post(port, cached);
+  for (const cached of [lastState, lastLink, lastProxy, lastLock]) if (cached) post(port, forPages(cached));
   post(port, lastCurrent);
 }
 
