@@ -5,31 +5,20 @@
 // The test site's names resolve to this machine (network.dns.localDomains), so a request that left
 // directly would reach the site without passing the proxy: the site's log and the proxy's tell.
 import { describe, expect, test } from 'vitest';
-import type { SocksEntry } from '../devcore/socks.ts';
-import type { WebHit } from '../devcore/web.ts';
 import { NAS, SERVER } from '../devcore/world-data.ts';
 import type { Page, Session } from './harness.ts';
 import { evaluate, waitFor } from './page.ts';
+import { hitsFor, ready, replayedProxy, usersFor, webUrl } from './site.ts';
 import { useSession } from './suite.ts';
 
 const PROBE = 'test-pages/i18n.html';
 const HOSTS = ['workers.test', 'mixed.test', 'beacon.test', 'opener.test', 'undo.test', 'off.test', 'secret.test'];
-export const PATH_PREFS = {
+const PATH_PREFS = {
   'network.dns.localDomains': HOSTS.join(','),
   // Service workers on a plain http page, as on a site of the zone.
   'dom.serviceWorkers.testing.enabled': true,
   'dom.serviceWorkers.enabled': true,
 };
-
-export const socksLog = async (s: Session): Promise<SocksEntry[]> => (await s.control.world()).socks?.log ?? [];
-export const webLog = async (s: Session): Promise<WebHit[]> => (await s.control.world()).web?.log ?? [];
-export const webUrl = async (s: Session, host: string, p: string) => `http://${host}:${(await s.control.world()).web.port}${p}`;
-
-// The user names of the proxy connections to one host since a moment, and the site's hits there.
-export const usersFor = async (s: Session, host: string, since = 0) =>
-  (await socksLog(s)).filter((e) => e.host === host && e.at >= since).map((e) => e.user);
-export const hitsFor = async (s: Session, host: string, since = 0) =>
-  (await webLog(s)).filter((h) => h.host === host && h.at >= since).map((h) => h.path.replace(/\?\d+$/, ''));
 
 const oneOff = (p: Page, msg: object) => evaluate(p, (m) => browser.runtime.sendMessage(m), msg);
 
@@ -56,22 +45,6 @@ async function routedTab(s: Session, host: string, path: string, via: string): P
   await evaluate(s.first, (t, u) => browser.tabs.update(t, { url: u }), tab, url);
   await loaded(s.first, tab, url);
   return { tab, since };
-}
-
-// The proxy record a new page port is handed, or null while the hub has none.
-export const replayedProxy = (p: Page) => evaluate(p, () => new Promise<Record<string, unknown> | null>((done) => {
-  const port = browser.runtime.connect({ name: 'ui:tab' });
-  port.onMessage.addListener((m: any) => {
-    if (m?.type !== 'ui_current' && m?.type !== 'proxy') return;
-    port.disconnect();
-    done(m.type === 'proxy' ? m : null);
-  });
-}));
-
-// The hub holds the core's proxy record once a new page port gets it in the replay.
-export async function ready(s: Session): Promise<void> {
-  await s.control.waitFor({ type: 'stealth_asks' }, { timeout: 20_000 });
-  await expect.poll(() => replayedProxy(s.first), { timeout: 15_000 }).not.toBe(null);
 }
 
 describe('the route on every path', () => {
