@@ -35,6 +35,7 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   const lock = await import('../src/background/lock');
   stealth = await import('../src/background/stealth');
   lock.watchLock();
+  (await import('../src/background/questions')).watchQuestions();
   stealth.watchKeyword();
   relay.connect();
   core = B.natives[B.natives.length - 1];
@@ -102,6 +103,23 @@ describe('exit content', () => {
     await fromCore(exitEv());
     expect(F.urls().filter((u) => u === EXIT).length).toBe(1);
     expect(F.active()!.url).toBe(EXIT);
+  });
+
+  it('while locked an exit view from before the lock stays behind it; a new one opens and is spared', async () => {
+    await load({ tabs: [{ url: EXIT }, { url: 'https://a.example/', active: true }] });
+    const before = F.M.tabs[0].id;
+    await fromCore({ type: 'link', kind: 'lock', locked: true, pin: true, pin_len: 6 });
+    await fromCore(exitEv());
+    const views = F.M.tabs.filter((t) => t.url === EXIT);
+    expect(views.length).toBe(2);
+    const fresh = views.find((t) => t.id !== before)!;
+    expect(F.active()!.id).toBe(fresh.id);
+    const lockMod = await import('../src/background/lock');
+    expect([...lockMod.lockSpared.tabs.keys()]).toEqual([fresh.id]);
+    // The next content brings the spared one forward, not the old one.
+    F.user.activate(F.M.tabs.find((t) => t.url.endsWith('#lock'))!.id);
+    await fromCore(exitEv());
+    expect(F.active()!.id).toBe(fresh.id);
   });
 
   it('"closed" replaces the exit view tabs by one empty tab and shows the notice', async () => {
@@ -204,7 +222,11 @@ describe('lift requests', () => {
   it('names, nonces and relations of any content come back from the address unchanged', async () => {
     await load();
     const hostile = BLNS.slice(0, 200);
-    await fromCore(...hostile.map((s, i) => askEv(`n-${i}-${s}`, { name: s, relation: s })));
+    // At most five question windows at once: each is closed before the next comes.
+    for (const [i, s] of hostile.entries()) {
+      await fromCore(askEv(`n-${i}-${s}`, { name: s, relation: s }));
+      for (const w of F.M.wins.filter((x) => x.type === 'popup')) F.user.close(F.M.tabs.find((t) => t.windowId === w.id)!.id);
+    }
     const calls = asked();
     expect(calls.length).toBe(hostile.length);
     calls.forEach((p: any, i: number) => {

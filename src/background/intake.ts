@@ -10,10 +10,10 @@ import {
   post, remember, route, sendCore, setActor, setCurrent, setNative, toUi,
 } from './state';
 import { proxyOnCoreDrop, routeIconActive, setProxy, tabRouteClear, tabRouteGet, tabRouteSet } from './routes';
-import { lockFailed, showLock } from './lock';
+import { lockFailed, lockOnRecord, showLock } from './lock';
 import { lastExit, stealthAsk, stealthOnExit, stealthOnState } from './stealth';
-import { downloadSaved, onSaveJob, onSaveTarget, saveOnStorage } from './save';
-import { siteAsk, siteAskCancel, siteAskIds } from './site-ask';
+import { downloadSaved, onSaveJob, onSaveTarget, saveOnLock, saveOnStorage } from './save';
+import { siteAsk, siteAskCancel, siteAskIds, siteAsksOnLock } from './site-ask';
 import { callNotice, commMsgNotice, commViewsDrop, desktopNotifyShown, deviceNotice, noticesOnLock, onCommView } from './notify';
 import { reportFocus, reportIdle } from './presence';
 
@@ -33,8 +33,12 @@ type Step = (ev: CoreEvent) => boolean | void;
 export const INTAKE: Steps = {
   proxy: (ev) => { setProxy(ev); void routeIconActive(); },
   'link:lock': (ev) => {
-    if (ev.locked === true) showLock().catch(lockFailed);
-    noticesOnLock(ev.locked === true);
+    const locked = ev.locked === true;
+    lockOnRecord(locked);
+    if (locked) showLock().catch(lockFailed);
+    noticesOnLock(locked);
+    siteAsksOnLock(locked);
+    saveOnLock(locked);
     tabsOnLock(!!ev.locked);
   },
   // Kinds "set" and "snapshot" (and any other) stay in the hub.
