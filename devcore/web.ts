@@ -9,8 +9,9 @@ import zlib from 'node:zlib';
 export interface WebHit { at: number; host: string; path: string; method: string }
 export interface Web { port: number; close(): Promise<void> }
 
+const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 const page = (title: string, body: string, head = '') =>
-  `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">${head}<title>${title}</title></head><body>${body}</body></html>`;
+  `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">${head}<title>${escape(title)}</title></head><body>${body}</body></html>`;
 
 // The service worker and the shared worker each fetch a page of their own once they run; the page
 // shows what they answered.
@@ -101,6 +102,17 @@ function iconsPage(q: URLSearchParams): string {
   return page(`Icons ${seed}`, '<p>icons</p>', links.join(''));
 }
 
+// `/noisy-icons?n=8&seed=x`: a page declaring `n` distinct icons on this site, each a PNG of about
+// 600 KiB (`/noise.png?seed=…`).
+function noisyIconsPage(q: URLSearchParams): string {
+  const n = Math.min(16, Math.max(0, Number(q.get('n')) || 0));
+  const seed = encodeURIComponent(q.get('seed') ?? '');
+  const links = Array.from({ length: n }, (_, i) => `<link rel="icon" sizes="512x512" href="/noise.png?seed=${seed}-${i}">`);
+  return page(`Noisy icons ${q.get('seed') ?? ''}`, '<p>icons</p>', links.join(''));
+}
+
+const seedOf = (s: string) => [...s].reduce((h, c) => Math.imul(h ^ c.charCodeAt(0), 16777619) >>> 0, 2166136261);
+
 const BIG_ICON_ROWS = 283;
 
 function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -119,9 +131,13 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
     case '/beacon': return html(BEACON);
     case '/opener': return html(OPENER);
     case '/icons': return html(iconsPage(url.searchParams));
-    // An icon whose PNG, drawn again at its own size, comes to about 850 KiB.
-    case '/big-icon': return html(page('Big icon', '<p>big icon</p>', '<link rel="icon" href="/big-icon.png" sizes="1024x1024">'));
+    case '/noisy-icons': return html(noisyIconsPage(url.searchParams));
+    case '/noise.png': return send('image/png', noisePng(512, 512, 380, seedOf(url.searchParams.get('seed') ?? '')));
+    // An icon whose PNG, drawn again at its own size, comes to about 850 KiB, beside a small one.
+    case '/big-icon': return html(page('Big icon', '<p>big icon</p>',
+      '<link rel="icon" href="/big-icon.png" sizes="1024x1024"><link rel="icon" href="/small-icon.png" sizes="32x32">'));
     case '/big-icon.png': return send('image/png', noisePng(1024, 1024, BIG_ICON_ROWS, 7));
+    case '/small-icon.png': return send('image/png', noisePng(32, 32, 32, 3));
     default:
       if (req.method === 'POST' || url.pathname.endsWith('-sent')) return send('text/plain', 'ok');
       return html(page(decodeURIComponent(url.pathname.slice(1)) || 'Page', `<p>${url.pathname}</p>`));

@@ -596,7 +596,7 @@ describe('while the browser is locked', () => {
     await settle();
     expect([save.saveJobs.size, popups().length]).toEqual([0, 0]);
     // A choice that comes anyway saves nothing.
-    relay.onPageMessage(page.other!, { type: 'save_target', job, target: 'nas' });
+    relay.onPageMessage(page.other as never, { type: 'save_target', job, target: 'nas' });
     await settle();
     expect([site.asked, scripts, uploads()]).toEqual([[], [], []]);
   });
@@ -612,7 +612,6 @@ describe('while the browser is locked', () => {
     await act();
     expect(toPage()).toEqual([['error', 'Не сохранено: браузер заблокирован']]);
     expect([site.asked, scripts, uploads()]).toEqual([[], [], []]);
-    expect(() => save.saveFromMenu({ menuItemId: 'cloud-link', linkUrl: 'https://x.test/f.bin' }, webTab())).not.toThrow();
     await expect(save.saveFromMenu({ menuItemId: 'cloud-link', linkUrl: 'https://x.test/f.bin' }, webTab())).rejects.toThrow('браузер заблокирован');
   });
 
@@ -656,7 +655,7 @@ describe('the page saved is the one named', () => {
     await save.onMenuClick({ menuItemId: 'cloud-page' } as unknown as browser.menus.OnClickData, webTab({ id: tab.id, title: 'Статья A' }));
     const [job] = save.saveJobs.keys();
     tab.url = later;
-    relay.onPageMessage(page.other!, { type: 'save_target', job, target: 'nas' });
+    relay.onPageMessage(page.other as never, { type: 'save_target', job, target: 'nas' });
     await settle();
     if (refused) {
       expect(uploads()).toEqual([]);

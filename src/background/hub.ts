@@ -39,4 +39,5 @@ exposeForTests('tovrelHub', {
   tabFetch,
   onNoticeClick,
   noticesMade: () => noticesMade.map((n) => ({ ...n })),
+  iconCache: () => tabsIconCacheSize(),
 });

@@ -21,6 +21,8 @@ export interface TestHooks {
     onNoticeClick(id: string): void;
     // every notice the hub asked the browser to show, oldest first
     noticesMade(): { id: string; title: string; message: string }[];
+    // tab recording's icon cache: its entries, and the characters its keys and PNG data hold
+    iconCache(): { entries: number; bytes: number };
   };
   // on the System window
   tovrelSystem: {

@@ -119,6 +119,13 @@ export function tabsCacheIcon(key: string, png: TabsPng | null): void {
   TABS.iconBytes += size;
 }
 
+// What the cache holds, counted afresh: its entries, and the characters of their keys and data.
+export function tabsIconCacheSize(): { entries: number; bytes: number } {
+  let bytes = 0;
+  for (const [k, v] of TABS.iconCache) bytes += k.length + (v ? v.data.length : 0);
+  return { entries: TABS.iconCache.size, bytes };
+}
+
 export async function tabsIconsPng(list: TabsIcon[], tid: number | null): Promise<TabsPng[]> {
   const kept: TabsPng[] = [];
   for (const { href, sizes } of list) {
