@@ -10,8 +10,9 @@ export interface WebHit { at: number; host: string; path: string; method: string
 export interface Web { port: number; close(): Promise<void> }
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+// A page without icons of its own declares an empty one, so that the browser asks for no favicon.
 const page = (title: string, body: string, head = '') =>
-  `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">${head}<title>${escape(title)}</title></head><body>${body}</body></html>`;
+  `<!doctype html><html><head><meta charset="utf-8">${/rel="icon"/.test(head) ? '' : '<link rel="icon" href="data:,">'}${head}<title>${escape(title)}</title></head><body>${body}</body></html>`;
 
 // The service worker and the shared worker each fetch a page of their own once they run; the page
 // shows what they answered.
@@ -103,7 +104,7 @@ function iconsPage(q: URLSearchParams): string {
 }
 
 // `/noisy-icons?n=8&seed=x`: a page declaring `n` distinct icons on this site, each a PNG of about
-// 600 KiB (`/noise.png?seed=…`).
+// 660 KiB once drawn again (`/noise.png?seed=…`).
 function noisyIconsPage(q: URLSearchParams): string {
   const n = Math.min(16, Math.max(0, Number(q.get('n')) || 0));
   const seed = encodeURIComponent(q.get('seed') ?? '');
