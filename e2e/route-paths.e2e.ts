@@ -7,7 +7,8 @@
 import { describe, expect, test } from 'vitest';
 import { NAS, SERVER } from '../devcore/world-data.ts';
 import type { Page, Session } from './harness.ts';
-import { evaluate, waitFor } from './page.ts';
+import { audit } from './audit.ts';
+import { evaluate, text, waitFor } from './page.ts';
 import { hitsFor, ready, replayedProxy, usersFor, webUrl } from './site.ts';
 import { useSession } from './suite.ts';
 
@@ -178,5 +179,45 @@ describe('the route on every path', () => {
     expect(await hitsFor(s(), 'off.test', since)).toEqual(['/plain']);
     await control.setWorld({ proxy: { active: true } });
     await evaluate(first, (ids) => browser.tabs.remove(ids), [tab, plain]);
+  });
+});
+
+// The popup in a tab of its own, that tab routed through the NAS while the core's proxy does not run.
+async function waitingPopup(s: Session): Promise<Page> {
+  await ready(s);
+  await s.control.setWorld({ proxy: { active: false } });
+  await expect.poll(() => replayedProxy(s.first), { timeout: 10_000 }).toMatchObject({ active: false });
+  const page = await s.open('windows/route.html?mode=popup');
+  const tab = await evaluate(page, async () => (await browser.tabs.getCurrent())!.id!);
+  expect(await oneOff(s.first, { type: 'tab_route_set', tab, via: NAS })).toEqual({ ok: true });
+  await evaluate(page, () => location.reload());
+  await waitFor(page, () => document.getElementById('route-error')?.hidden === false, { timeout: 10_000 });
+  return page;
+}
+
+describe('the route popup of a tab that waits for the core', () => {
+  const s = useSession({ name: 'route-waiting', page: PROBE });
+
+  test('it says why the tab shows an error instead of its page; audited', async () => {
+    const page = await waitingPopup(s());
+    expect(await text(page, '#route-error')).toBe('Ядро недоступно — вкладка ждёт маршрут');
+    await audit(page, 'the route popup, a tab waiting for the core');
+    await s().screenshot(page, 'route-waiting');
+    // The proxy runs again: the line goes.
+    await s().control.setWorld({ proxy: { active: true } });
+    await waitFor(page, () => document.getElementById('route-error')?.hidden === true, { timeout: 10_000 });
+  });
+});
+
+describe('the route popup of a waiting tab in Arabic', () => {
+  const s = useSession({ name: 'route-waiting-ar', page: PROBE, lang: 'ar' });
+
+  test('right to left, the line translated', async () => {
+    const page = await waitingPopup(s());
+    expect(await evaluate(page, () => [document.documentElement.dir, getComputedStyle(document.getElementById('route-error')!).direction]))
+      .toEqual(['rtl', 'rtl']);
+    expect(await text(page, '#route-error')).toBe('النواة غير متاحة — هذا التبويب ينتظر مساره');
+    await audit(page, 'the route popup in Arabic, a tab waiting for the core');
+    await s().screenshot(page, 'rtl-route-waiting');
   });
 });
