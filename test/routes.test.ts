@@ -548,6 +548,18 @@ describe('start-up with a routed default', () => {
     expect(await oneOff({ type: 'tab_route_get', tab: 1 })).toMatchObject({ own: false, waiting: true });
   });
 
+  it('stored routes the browser never reads out hold requests 10 s, then they fail', async () => {
+    await load({ stored: { 1: NAS }, holdRestore: true });
+    record(ACTIVE);
+    vi.useFakeTimers();
+    let out: unknown = 'pending';
+    void (ask('https://a.example/', 1) as Promise<unknown>).then((x) => { out = x; });
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(out).toBe('pending');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(out).toEqual(DEAD);
+  });
+
   it('a direct last run lets requests go direct until the first record', async () => {
     await load({ routed: false, sessions: false });
     await flush();

@@ -241,7 +241,8 @@ export function onProxyRequest(d: ProxyDetails): ProxyAnswer | Promise<ProxyAnsw
   // Local addresses (the core's own among them) and other schemes never go through the proxy.
   if (!isWeb(d.url)) return DIRECT;
   const deadline = Date.now() + HOLD_MS;
-  if (R.starting) return R.started.then(() => decideKnown(d, deadline));
+  // What the hub stored is read in a moment; should the browser never answer, nothing leaves unchecked.
+  if (R.starting) return within(R.started, HOLD_MS).then((read) => (read ? decideKnown(d, deadline) : DEAD));
   return decideKnown(d, deadline);
 }
 
