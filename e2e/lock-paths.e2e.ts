@@ -127,6 +127,28 @@ describe('the lock on every path', () => {
     expect((await control.world()).site_answers).toEqual([{ id: 31, site: 'evil.dht', allow: true, dismissed: false }]);
   });
 
+  test('at most five question windows at once; the sixth opens when one of them closes', async () => {
+    const { control } = s();
+    const SITE = s().url('windows/site_ask.html');
+    const asks = Array.from({ length: 6 }, (_, i) => ({ id: 41 + i, site: `q${i + 1}.dht` }));
+    await control.setWorld({ site_asks: asks });
+    await expect.poll(() => siteAskIds(s(), 'q6.dht'), { timeout: 10_000 }).toEqual([46]);
+    await expect.poll(() => pagesAt(s(), SITE), { timeout: 10_000 }).toBe(5);
+    // What was asked first is on screen; the last waits its turn.
+    expect(await pagesAt(s(), SITE + '?id=46')).toBe(0);
+    const first = await s().find('windows/site_ask.html?id=41');
+    await first.click('#deny').catch(() => { /* the window closes itself */ });
+    await expect.poll(() => pagesAt(s(), SITE + '?id=46'), { timeout: 10_000 }).toBe(1);
+    expect(await pagesAt(s(), SITE)).toBe(5);
+    // The rest answered, so that the next case starts without them.
+    for (let id = 42; id <= 46; id++) {
+      const p = await s().find(`windows/site_ask.html?id=${id}`);
+      await p.click('#deny').catch(() => {});
+    }
+    await expect.poll(() => pagesAt(s(), SITE), { timeout: 10_000 }).toBe(0);
+    await control.setWorld({ site_asks: [] });
+  });
+
   test('device notices say nothing while locked, and those on screen are redrawn when it locks', async () => {
     const { control, first } = s();
     await control.setWorld({ device_notices: [{ id: 'd1', title: 'Код подтверждения', body: '482913', from_name: 'NAS', url: 'my_devices#stats' }] });

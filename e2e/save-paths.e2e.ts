@@ -106,20 +106,22 @@ describe("pages' icons", () => {
   test('the icon cache keeps to its 8 MiB, however many icons the pages show', async () => {
     let tab: number | null = null;
     const hashes = new Set<string>();
-    for (let i = 0; i < 2; i++) {
+    // Pages of eight icons of several hundred KiB each (their PNG size is the browser's), until more
+    // than the cache may hold has gone through it.
+    let through = 0;
+    for (let i = 0; i < 6 && through <= 10 * 1024 * 1024; i++) {
       const url = await webUrl(s(), 'icons.test', `/noisy-icons?n=8&seed=p${i}`);
       tab = await showIn(s(), tab, url);
       await expect.poll(async () => (await favicons(url))?.length ?? 0, { timeout: 30_000 }).toBe(8);
       for (const f of (await favicons(url))!) hashes.add(f.hash);
+      const files = (await s().control.world()).tabs.files as Record<string, string>;
+      through = [...hashes].reduce((n, h) => n + files[h].length, 0);
     }
-    // More than the cache holds went through it: 16 icons of some 660 KiB each.
-    const files = (await s().control.world()).tabs.files as Record<string, string>;
-    const through = [...hashes].reduce((n, h) => n + files[h].length, 0);
-    expect(through).toBeGreaterThan(12 * 1024 * 1024);
+    expect(through).toBeGreaterThan(10 * 1024 * 1024);
     const cache = await iconCache(s());
     expect(cache.bytes).toBeLessThanOrEqual(8 * 1024 * 1024);
     await evaluate(s().first, (t) => browser.tabs.remove(t), tab!);
-  }, 120_000);
+  }, 150_000);
 
   test('an icon comes back from the core in one message under 1 MiB: a PNG of more than 700 KiB is left out', async () => {
     const url = await webUrl(s(), 'big.test', '/big-icon');
