@@ -193,6 +193,7 @@ describe('converting icons to PNG', () => {
     expect(m.fetch).toHaveBeenCalledTimes(303);
   });
 
+  // Some 10 MB of pictures go through the stand-in: more time than a light case needs.
   it('the cache holds at most 8 MiB of icons, counted as it is filled and emptied', async () => {
     const bodies: Record<string, Body> = {};
     for (let i = 0; i < 16; i++) bodies[`https://i.example/${i}`] = `bmp n${i} 512x512`;
@@ -206,7 +207,7 @@ describe('converting icons to PNG', () => {
     // The newest are the ones kept.
     expect(r.ctx.TABS.iconCache.has(sha('https://i.example/15'))).toBe(true);
     expect(r.ctx.TABS.iconCache.has(sha('https://i.example/0'))).toBe(false);
-  });
+  }, 20_000);
 
   it('an icon address of more than 8 KiB is no icon: left out before anything is fetched or kept', async () => {
     const m = media({});
