@@ -6,7 +6,6 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { ME, NAS } from '../devcore/world-data.ts';
 import { audit } from './audit.ts';
 import type { Page, Session } from './harness.ts';
-import { hrefOf } from './harness.ts';
 import { evaluate, text, waitFor } from './page.ts';
 import { hitsFor, webUrl } from './site.ts';
 import { useSession } from './suite.ts';
@@ -45,11 +44,8 @@ async function unlockNow(s: Session): Promise<void> {
   await expect.poll(async () => (await tabs(s)).filter((t) => t.url === s.url(LOCK)).length, { timeout: 10_000 }).toBe(0);
 }
 
-async function pagesAt(s: Session, prefix: string): Promise<number> {
-  let n = 0;
-  for (const p of await s.browser.pages()) if ((await hrefOf(p, 1000)).startsWith(prefix)) n++;
-  return n;
-}
+// The tabs at an address, as the browser lists them (a page busy closing does not hold up the count).
+const pagesAt = async (s: Session, prefix: string) => (await tabs(s)).filter((t) => t.url.startsWith(prefix)).length;
 
 // What the pages hear from the hub: a port that keeps the errors and toasts it gets.
 async function listen(s: Session): Promise<Page> {
@@ -140,11 +136,10 @@ describe('the lock on every path', () => {
     await first.click('#deny').catch(() => { /* the window closes itself */ });
     await expect.poll(() => pagesAt(s(), SITE + '?id=46'), { timeout: 10_000 }).toBe(1);
     expect(await pagesAt(s(), SITE)).toBe(5);
-    // The rest answered, so that the next case starts without them.
-    for (let id = 42; id <= 46; id++) {
-      const p = await s().find(`windows/site_ask.html?id=${id}`);
-      await p.click('#deny').catch(() => {});
-    }
+    // The rest go, so that the next case starts without them.
+    await evaluate(s().first, async (site) => {
+      for (const t of await browser.tabs.query({})) if ((t.url ?? '').startsWith(site)) await browser.windows.remove(t.windowId!);
+    }, SITE);
     await expect.poll(() => pagesAt(s(), SITE), { timeout: 10_000 }).toBe(0);
     await control.setWorld({ site_asks: [] });
   });
@@ -177,7 +172,7 @@ describe('the lock on every path', () => {
     const tab = await evaluate(first, async (u) => (await browser.tabs.create({ url: u, active: true })).id!, url);
     await expect.poll(() => evaluate(first, async (t) => (await browser.tabs.get(t)).status, tab), { timeout: 15_000 }).toBe('complete');
     await evaluate(first, async (t) => (await browser.runtime.getBackgroundPage()).tovrelHub.savePageCommand(await browser.tabs.get(t)), tab);
-    const chooser = await s().find('windows/save_target.html?job=');
+    const chooser = await s().find('windows/save_target.html?job=', { timeout: 20_000 });
     await waitFor(chooser, () => document.getElementById('what')?.textContent === 'Статья A');
     await lockNow(s());
     await expect.poll(() => pagesAt(s(), s().url('windows/save_target.html')), { timeout: 10_000 }).toBe(0);

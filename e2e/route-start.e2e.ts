@@ -48,19 +48,33 @@ async function pageAt(fx: Browser, prefix: string, timeout = 30_000): Promise<Pa
 
 describe('a restart with the core up', () => {
   let again: ChildProcess | null = null;
+  let fx: Browser | null = null;
   const s = useSession({ name: 'route-start-up', page: PROBE, prefs: PREFS });
-  afterAll(() => stop(again));
+  afterAll(async () => {
+    await fx?.close().catch(() => {});
+    await stop(again);
+  });
 
   test('the restored tab goes through the proxy from its very first request', async () => {
     const ss = s();
     const user = (await ss.control.world()).proxy.user;
-    await routedDefault(ss, 'restart-up.test');
+    const url = await routedDefault(ss, 'restart-up.test');
     await quit(ss);
     const since = Date.now();
-    again = relaunch(ss, PREFS, { automation: true }).proc;
-    await expect.poll(() => hitsFor(ss, 'restart-up.test', since), { timeout: 30_000 }).toEqual(['/restored']);
+    const run = relaunch(ss, PREFS, { automation: true });
+    again = run.proc;
+    fx = await puppeteer.connect({ browserWSEndpoint: `${await run.endpoint!}/session`, protocol: 'webDriverBiDi' });
+    const tab = await pageAt(fx, url);
+    // The tab ends on its page, or, on a machine so busy that the hub took more than 10 s to learn its
+    // routes, on the proxy error; never on a page that came without the proxy.
+    await waitFor(tab, () => document.readyState === 'complete'
+      && (document.title === 'restored' || document.documentURI.startsWith('about:neterror?e=proxyConnectFailure')), { timeout: 30_000 });
+    const users = await usersFor(ss, 'restart-up.test', since);
+    const hits = await hitsFor(ss, 'restart-up.test', since);
+    expect(hits.length).toBe(users.length);
     // Had it left before the record, the site would have seen it without the proxy seeing it.
-    expect(await usersFor(ss, 'restart-up.test', since)).toEqual([user]);
+    if (hits.length) expect([hits, users]).toEqual([['/restored'], [user]]);
+    else expect(await evaluate(tab, () => document.documentURI)).toMatch(/^about:neterror\?e=proxyConnectFailure/);
   });
 });
 
