@@ -10,6 +10,9 @@ export interface Ctx {
   reply(msg: CoreEvent): void; // to the host connection that sent the command
   push(msg: CoreEvent): void; // to every host connection
   update(patch: object): void; // deep-merge into the world and push the records it affects
+  // runs `fn` once no host connection has unsent data: output that the browser cannot take yet waits
+  // (a context made by hand in a unit test may leave it out: then at once)
+  whenIdle?(fn: () => void): void;
 }
 
 export type CommandType = keyof Commands;
@@ -25,4 +28,10 @@ export interface Family {
   // Commands the core takes without an answer of its own; the command log keeps them for the tests.
   quiet?: CommandType[];
   records?: Record<string, RecordFn>;
+  // Fields that the command log never keeps (a password), by command.
+  secret?: { [K in CommandType]?: string[] };
+  // What the world does by itself once a test or a handler has changed one of its keys (another own
+  // device acting on what the patch put there); its changes go through `ctx.update` like a handler's,
+  // and what it sends goes to every host connection.
+  reacts?: Record<string, (ctx: Ctx) => void>;
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { decoder, frame, MAX_MESSAGE, tooBig } from './framing.ts';
 import { deepMerge } from './merge.ts';
 import { demoWorld, type World } from './world-data.ts';
-import { HANDLERS, RECORDS } from './families/index.ts';
+import { HANDLERS, REACTS, RECORDS, forLog } from './families/index.ts';
 import { startCamera, stopCamera } from './camera.ts';
 import { startSocks, type SocksEntry } from './socks.ts';
 import { startWeb, type WebHit } from './web.ts';
@@ -76,10 +76,37 @@ export async function startServer(opts: { dir: string; quiet?: boolean; world?: 
     for (const key of Object.keys(patch)) {
       for (const ev of RECORDS[key]?.(world, prev) ?? []) deliver(ev, hosts);
     }
+    for (const key of Object.keys(patch)) if (Object.hasOwn(REACTS, key)) REACTS[key](worldCtx);
+  }
+  // The world acting by itself answers nobody in particular.
+  const worldCtx: Ctx = {
+    get world() { return world; },
+    reply: (m) => { deliver(m, hosts); },
+    push: (m) => { deliver(m, hosts); },
+    update,
+  };
+
+  // Output waits while Firefox has not taken what was sent: every host's socket drained, or gone.
+  function whenIdle(fn: () => void) {
+    const busy = [...hosts].filter((s) => !s.destroyed && s.writableLength > 0);
+    if (!busy.length) { fn(); return; }
+    let left = busy.length;
+    for (const s of busy) {
+      let done = false;
+      const on = () => {
+        if (done) return;
+        done = true;
+        s.off('drain', on);
+        s.off('close', on);
+        if (--left === 0) whenIdle(fn);
+      };
+      s.on('drain', on);
+      s.on('close', on);
+    }
   }
 
   function onCommand(sock: net.Socket, msg: Msg) {
-    commands.push({ seq: commands.length + 1, at: Date.now(), msg });
+    commands.push({ seq: commands.length + 1, at: Date.now(), msg: forLog(msg) });
     log(`← ${msg.type}`);
     // An inherited name ("constructor") is no handler.
     const handler = Object.hasOwn(HANDLERS, msg.type) ? HANDLERS[msg.type] : undefined;
@@ -89,6 +116,7 @@ export async function startServer(opts: { dir: string; quiet?: boolean; world?: 
       reply: (m) => { deliver(m, [sock]); },
       push: (m) => { deliver(m, hosts); },
       update,
+      whenIdle,
     };
     try {
       handler(msg, ctx);

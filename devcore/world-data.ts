@@ -1,9 +1,20 @@
-// The demo world: this laptop, a home NAS, a phone and a rented server.
+// The demo world: this laptop, a home NAS, a phone, a rented server, two desktops (one of them without a
+// direct link) and a tablet that names no kind.
 // Top-level keys are the records the core reports; families read and change them through the context.
 // The world's own names (devices, people, gateways, tabs) are Russian for a Russian interface and
 // English for every other language, as a newcomer would expect of names the user gave.
 import { randomBytes } from 'node:crypto';
 import { tabsWorld } from './families/tabs.ts';
+import { trafficWorld } from './families/netstats.ts';
+import { updatesWorld } from './families/updates.ts';
+import { homesWorld } from './families/home.ts';
+import { demoFamily } from './families/family.ts';
+import { demoCommProfile } from './families/comm.ts';
+import { liveWorld } from './families/live.ts';
+import { cloudWorld } from './families/cloud.ts';
+import { termWorld } from './families/terminal.ts';
+import { appWorld } from './families/app-settings.ts';
+import { boxWorld } from './families/relay.ts';
 
 export type World = Record<string, any>;
 
@@ -11,6 +22,9 @@ export const ME = 'a3f1c9e07b2d4e58';
 export const NAS = '5e7b20c4d91f4a36';
 export const PHONE = 'c81d4f6a2e9b4073';
 export const SERVER = '9b04e6d2f7a14c18';
+export const DESKTOP = 'd4e6a1c9b3f05e27';
+export const HOME_PC = 'f0b8c3d5e7a91246';
+export const TABLET = '2c7e9a4b1d6f3085';
 export const HOME_LAN = 'lan-7c2e19';
 export const GW_OK = 'g7d21e0a94c3';
 export const GW_PENDING = 'g2b9f4c61e08';
@@ -23,6 +37,7 @@ export interface DemoNames {
   oleg: string; marina: string; ivan: string; mother: string;
   work: string; wiki: { url: string; title: string }; newTab: string;
   developer: string; alina: string; marat: string; stranger: string;
+  homePc: string; tablet: string;
 }
 
 export const NAMES: Record<'ru' | 'en', DemoNames> = {
@@ -31,12 +46,14 @@ export const NAMES: Record<'ru' | 'en', DemoNames> = {
     oleg: 'Компьютер Олега', marina: 'Сервер Марины', ivan: 'Ноутбук Ивана', mother: 'Мама',
     work: 'Рабочий компьютер', wiki: { url: 'https://ru.wikipedia.org/wiki/Байкал', title: 'Байкал — Википедия' }, newTab: 'Новая вкладка',
     developer: 'Разработчик Tovrel', alina: 'Алина', marat: 'Марат', stranger: 'Новый знакомый',
+    homePc: 'Компьютер на даче', tablet: 'Планшет',
   },
   en: {
     laptop: 'Laptop', nas: 'Home NAS', phone: "Alina's phone", server: 'Server in Helsinki', router: 'Home router',
     oleg: "Oleg's computer", marina: "Marina's server", ivan: "Ivan's laptop", mother: 'Mum',
     work: 'Work computer', wiki: { url: 'https://en.wikipedia.org/wiki/Lake_Baikal', title: 'Lake Baikal - Wikipedia' }, newTab: 'New tab',
     developer: 'Tovrel developer', alina: 'Alina', marat: 'Marat', stranger: 'New acquaintance',
+    homePc: 'Cottage computer', tablet: 'Tablet',
   },
 };
 
@@ -81,8 +98,33 @@ export function demoWorld(lang = 'ru'): World {
           headless: true, sync_pending: false,
           hw: { link: 'wired', camera: false, model: 'vps' },
         },
+        {
+          id: DESKTOP, name: N.work, kind: 'desktop', platform: 'Linux',
+          direct: true, checked: true, ok: true, rtt_ms: 2, path: 'lan',
+          exit: false, locked: false, pin: true, retention_days: 0, stealth: false, zone: false,
+          headless: false, sync_pending: false,
+          lan: { net: HOME_LAN, kind: 'router' }, hw: { link: 'wired', camera: false, model: 'tower' },
+        },
+        {
+          id: HOME_PC, name: N.homePc, kind: 'desktop', platform: 'Windows',
+          direct: false, checked: false, ok: false, rtt_ms: 0, path: '',
+          exit: false, locked: false, pin: false, retention_days: 0, stealth: false, zone: false,
+          headless: false, sync_pending: false,
+          hw: { link: 'wired', camera: false, model: 'tower' },
+        },
+        {
+          // an older app that reports no kind
+          id: TABLET, name: N.tablet, platform: 'Android',
+          direct: true, checked: true, ok: true, rtt_ms: 35, path: 'lan',
+          exit: false, locked: false, pin: true, retention_days: 30, stealth: false, zone: false,
+          headless: false, sync_pending: false,
+          lan: { net: HOME_LAN, kind: 'router' }, hw: { link: 'wifi', camera: true, model: 'tablet' },
+        },
       ],
-      places: { [ME]: { country: 'DE' }, [NAS]: { country: 'DE' }, [PHONE]: { country: 'DE' }, [SERVER]: { country: 'FI' } },
+      places: {
+        [ME]: { country: 'DE' }, [NAS]: { country: 'DE' }, [PHONE]: { country: 'DE' }, [SERVER]: { country: 'FI' },
+        [DESKTOP]: { country: 'DE' }, [HOME_PC]: { country: 'DE' }, [TABLET]: { country: 'DE' },
+      },
       lans: { [HOME_LAN]: { kind: 'router', name: N.router } },
       storage: {
         mode: 'auto',
@@ -130,8 +172,10 @@ export function demoWorld(lang = 'ru'): World {
     // and the files the file dialog or picker chooses ('' and [] when the user closes the dialog).
     platform: { qr: '', files: [] },
     // What reached the Cloud from the browser: finished uploads by id, broken upload rules, moved
-    // downloads; while `ormel_hold` is set a download is read but not taken over.
+    // downloads; while `ormel_hold` is set a download is read but not taken over. `uploads_paced` false
+    // plays a core that does not answer the parts it takes.
     uploads: {},
+    uploads_paced: true,
     upload_errors: [],
     downloads_moved: [],
     ormel_hold: false,
@@ -145,5 +189,33 @@ export function demoWorld(lang = 'ru'): World {
     notices_shown: [],
     // The tab sets in the Cloud: this device's own, the other devices' and their files (families/tabs.ts).
     tabs: tabsWorld(PHONE, started, N),
+    // Pairing tickets by code, and another device using one of this device's (families/link.ts).
+    pairing: { tickets: {}, answer: '' },
+    // Each device's traffic counters and the rates they grow at (families/netstats.ts).
+    traffic: trafficWorld({ laptop: ME, nas: NAS, phone: PHONE, server: SERVER, desktop: DESKTOP, tablet: TABLET }, started),
+    // Each device's update record and what its next check finds (families/updates.ts); one step's time.
+    updates: updatesWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, lang, started),
+    update_ms: 300,
+    // The other own devices as the home channel reaches them, and the nodes watched (families/home.ts).
+    homes: homesWorld({ nas: NAS, phone: PHONE, server: SERVER }),
+    home_watch: {},
+    // The Communicator's own anonymous profile, and the family: the confirmed own profile and members
+    // in every state (families/family.ts).
+    comm_profile: demoCommProfile(lang, started),
+    // Its writes go unanswered while `comm_hold` is set; a choice between two profiles waits in
+    // `comm_choice` (none here), and the picks made are kept in `comm_picks` (families/comm.ts).
+    comm_hold: false,
+    comm_picks: [],
+    family: demoFamily(lang, started),
+    // The devices' live states and routes, the phone's route recording and the PINs set on devices.
+    ...liveWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, started),
+    // The Cloud's files on each node, their disks, and the timing of the answers (families/cloud.ts).
+    cloud: cloudWorld({ me: ME, nas: NAS, server: SERVER, desktop: DESKTOP }, started, lang === 'ru' ? 'ru' : 'en'),
+    // Terminal sessions and incoming access (families/terminal.ts).
+    ...termWorld({ desktop: DESKTOP, homePc: HOME_PC, me: ME }, started, N),
+    // The phone app's browser settings (families/app-settings.ts) and this computer's message relay
+    // (families/relay.ts).
+    app: appWorld(),
+    box: boxWorld(),
   };
 }

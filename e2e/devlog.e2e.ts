@@ -58,6 +58,10 @@ describe('the developer report page', () => {
       { nick: 'Алина', img: 'data:image/png;base64,', initial: null },
       { nick: HOSTILE, img: null, initial: '<' },
       { nick: 'Контакт', img: null, initial: '?' },
+      // the family's members, who have no picture of their own here
+      { nick: 'Гульнара Каримова', img: null, initial: 'Г' },
+      { nick: 'Амина Каримова', img: null, initial: 'А' },
+      { nick: 'Руслан Каримов', img: null, initial: 'Р' },
     ]);
     expect(await evaluate(page, () => document.querySelectorAll('img[src="x"]').length)).toBe(0);
     await s().screenshot(page, 'recipients');

@@ -1,6 +1,6 @@
-// Every window in Arabic: written right to left (but the Terminal and AI pages, which stay left to
-// right), each checked on one element that must sit mirrored, audited, and photographed for the test
-// output. The demo world's names are English here, as for every language but Russian, so each window
+// Every window in Arabic: written right to left (but the Communicator, Terminal and AI pages, which
+// stay left to right), each checked on one element that must sit mirrored, audited, and photographed
+// for the test output. The demo world's names are English here, as for every language but Russian, so each window
 // also shows Latin names inside Arabic sentences.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { outputDir, type Page } from './harness.ts';
 import { evaluate, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
 import {
-  cameraWindow, chooser, clickClosing, devlog, lockWindow, openActive, routePopup, siteAsk, snapshotViewer, startPage,
+  cameraWindow, chooser, clickClosing, communicator, devlog, lockWindow, openActive, routePopup, siteAsk, snapshotViewer, startPage,
   systemWindow, unlock,
 } from './windows.ts';
 
@@ -59,14 +59,20 @@ async function look(page: Page, name: string, dir: string | null = 'rtl'): Promi
 describe('every window in Arabic, on the computer', () => {
   const s = useSession({ name: 'rtl', lang: 'ar', worldLang: 'ar' });
 
-  test('the System window: the title at the right, the add button at the left, a device icon before its name', async () => {
+  test('the System window: the title at the right, the add button at the left; the Overview\'s picture unmirrored, its marks in Arabic', async () => {
     const page = await systemWindow(s());
     await look(page, 'system');
     expect((await box(page, '#view .head-title')).left).toBeGreaterThan((await box(page, '#view .md-add')).right);
-    expect((await box(page, '#view .dev-row .dev-icon')).left).toBeGreaterThan((await box(page, '#view .dev-row .dev-name')).right - 1);
-    // The platform, a Latin word among Arabic ones, keeps its place after the kind: to its left.
-    const facts = '#view .dev-row .dev-facts';
-    expect((await textBox(page, facts, 'Linux')).right).toBeLessThan((await box(page, `${facts} bdi:first-child`)).left);
+    // A picture keeps its sides: the house and its router at the left, the Internet at the right.
+    expect((await box(page, '#view .ov-mark.ov-router')).right).toBeLessThan((await box(page, '#view .ov-mark.ov-net')).left);
+    // A mark's text runs right to left: the OS name, a Latin word after the kind, stands at its left.
+    const mark = await evaluate(page, () => {
+      const m = [...document.querySelectorAll('#view .ov-text')].find((t) => t.textContent?.includes('Linux'))!;
+      m.id = 'rtl-mark';
+      return getComputedStyle(m).direction;
+    });
+    expect(mark).toBe('rtl');
+    expect((await textBox(page, '#rtl-mark', 'Linux')).right).toBeLessThan((await textBox(page, '#rtl-mark', 'حاسوب')).left);
   });
 
   test('the route popup: each radio to the right of its option', async () => {
@@ -148,6 +154,12 @@ describe('every window in Arabic, on the computer', () => {
     await look(page, 'camera');
     expect((await box(page, '.cam-shutter')).right).toBeLessThan((await box(page, '#modal h3')).right - 100);
     await page.keyboard.press('Escape');
+  });
+
+  test('the Communicator stays left to right: its contacts at the left', async () => {
+    const page = await communicator(s());
+    await look(page, 'communicator', null);
+    expect((await box(page, '#contacts')).right).toBeLessThanOrEqual((await box(page, '#chat')).left);
   });
 
   test('the Terminal and AI pages stay left to right', async () => {

@@ -4,7 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import { attachDesktopWindow, sitesData } from './desktop-window.ts';
 import type { Page } from './harness.ts';
-import { evaluate, text, waitFor } from './page.ts';
+import { evaluate, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
 
 const PAGE = 'system/my_devices.html';
@@ -35,6 +35,8 @@ async function pageKnows(page: Page, name: string): Promise<void> {
     await sleep(25);
   }
 }
+// The names of the devices the Overview draws, from their hit zones.
+const hitNames = (page: Page) => evaluate(page, () => [...document.querySelectorAll('#view .ov-hit')].map((b) => b.getAttribute('title')).join('\n'));
 const tabsOf = (page: Page) => evaluate(page, () =>
   [...document.querySelectorAll('#view .net-tabs [role="tab"]')].map((b) => (b as HTMLElement).dataset.tab));
 const activeTab = (page: Page) => evaluate(page, () =>
@@ -58,12 +60,13 @@ describe('the System window on a desktop screen', () => {
     const entries = await evaluate(page, () => history.length);
 
     await page.click('#view [data-tab="switch"]');
-    await waitFor(page, () => document.querySelectorAll('#view .dev-row').length === 4);
+    await waitFor(page, () => document.querySelectorAll('#view .ov-hit').length === 7);
     expect(await hashOf(page)).toBe('#switch');
     expect(await activeTab(page)).toBe('switch');
-    expect(await text(page, '#view .dev-list')).toContain('Домашний NAS');
+    expect(await hitNames(page)).toContain('Домашний NAS');
     await page.click('#view [data-tab="config"]');
-    expect(await hashOf(page)).toBe('#config');
+    // Settings asks the desktop window through the address at once; its request is gone after its hold.
+    await waitHash(page, '#config');
     expect(await evaluate(page, () => history.length)).toBe(entries);
     await s().screenshot(page, 'config');
 
@@ -88,10 +91,10 @@ describe('the System window on a desktop screen', () => {
 
   test('a link state does not redraw a section while a field in it has focus', async () => {
     const page = await systemPage(s().open, `${SCREEN}#switch`);
-    await waitFor(page, () => document.querySelectorAll('#view .dev-row').length === 4);
+    await waitFor(page, () => document.querySelectorAll('#view .ov-hit').length === 7);
     const nas = (await s().control.world()).link.devices.find((d: any) => d.kind === 'nas');
     await evaluate(page, () => {
-      const card = document.querySelector('#view .card')!;
+      const card = document.querySelector('#view .ov-wrap')!;
       const field = document.createElement('input');
       field.id = 'typing';
       card.append(field);
@@ -101,11 +104,11 @@ describe('the System window on a desktop screen', () => {
     // The change reached the page's records, and the list under the field stayed as it was.
     await pageKnows(page, 'NAS в кладовке');
     expect(await evaluate(page, () => !!document.getElementById('typing'))).toBe(true);
-    expect(await text(page, '#view .dev-list')).not.toContain('NAS в кладовке');
+    expect(await hitNames(page)).not.toContain('NAS в кладовке');
 
     await evaluate(page, () => (document.getElementById('typing') as HTMLInputElement).blur());
     await renameDevice(s(), nas.id, 'NAS на антресоли');
-    await waitFor(page, () => (document.querySelector('#view .dev-list')?.textContent ?? '').includes('NAS на антресоли'));
+    await waitFor(page, () => [...document.querySelectorAll('#view .ov-hit')].some((b) => b.getAttribute('title') === 'NAS на антресоли'));
     expect(await evaluate(page, () => !!document.getElementById('typing'))).toBe(false);
   });
 
@@ -200,6 +203,9 @@ describe('the System window on the phone', () => {
     expect(await hashOf(page)).toBe('#stats');
     await page.click('#view .md-close');
     await s().control.waitFor({ type: 'screen_close' }, { after: before });
+    // Gone with its screen, as the app closes it: a page left open would answer the next case's
+    // section events with commands of its own and take the core's toasts for itself.
+    await page.close();
   });
 
   test('the app\'s menu and Back: ui_section switches, Back closes the window, then is handed back', async () => {

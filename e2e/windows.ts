@@ -19,7 +19,7 @@ export async function hubKnowsNodes(s: Session): Promise<void> {
 export async function systemWindow(s: Session, address = `${SYSTEM}#switch`): Promise<Page> {
   const page = await s.open(address);
   await waitFor(page, () => !!document.querySelector('#view > *'));
-  if (address.endsWith('#switch')) await waitFor(page, () => document.querySelectorAll('#view .dev-row').length > 0, { timeout: 10_000 });
+  if (address.endsWith('#switch')) await waitFor(page, () => document.querySelectorAll('#view .ov-hit').length > 0, { timeout: 10_000 });
   return page;
 }
 
@@ -106,6 +106,13 @@ export async function startPage(s: Session): Promise<Page> {
 export async function devlog(s: Session): Promise<Page> {
   const page = await s.open('windows/devlog.html');
   await waitFor(page, () => (document.querySelector('.report')?.textContent ?? '').includes('журнал для разработчика'), { timeout: 10_000 });
+  return page;
+}
+
+// The Communicator with its own profile and the contact list drawn.
+export async function communicator(s: Session, query = ''): Promise<Page> {
+  const page = await s.open(`communicator/communicator.html${query}`);
+  await waitFor(page, () => !!document.querySelector('#side .me-nick') && document.querySelectorAll('#list .c-row').length > 0, { timeout: 10_000 });
   return page;
 }
 

@@ -42,7 +42,7 @@ const PREFERRED = ['my_devices', 'communicator', 'terminal', 'ai'];
 // Without any page of our own, this one at least shows that the extension is installed.
 const FALLBACK = 'about:debugging#/runtime/this-firefox';
 // The main windows, whose pictures the README shows.
-const MAIN = ['system', 'route', 'lock', 'start', 'chooser'];
+const MAIN = ['system', 'cloud', 'route', 'lock', 'start', 'chooser', 'terminal', 'communicator'];
 
 function walk(dir, out = []) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -64,9 +64,10 @@ export function extensionPages(dir) {
 // The harness is TypeScript; Node runs it once bundled inside the checkout, where its packages resolve.
 async function loadHarness() {
   const out = path.join(ROOT, 'node_modules', '.cache', 'tovrel', 'harness.mjs');
+  // The harness and the desktop browser window's stand-in, which answers the Settings section.
   await esbuild.build({
-    entryPoints: [path.join(ROOT, 'e2e', 'harness.ts')], outfile: out, bundle: true, platform: 'node',
-    format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning',
+    stdin: { contents: "export * from './harness.ts'; export { attachDesktopWindow } from './desktop-window.ts';", resolveDir: path.join(ROOT, 'e2e'), loader: 'ts' },
+    outfile: out, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning',
   });
   return import(pathToFileURL(out).href + `?t=${Date.now()}`);
 }
@@ -115,6 +116,66 @@ async function fileServer(name) {
   };
 }
 
+// The desktop window's own settings as the demo shows them.
+const WINDOW_SETTINGS = {
+  engines: ['DuckDuckGo', 'Google', 'Яндекс', 'Startpage'], engine: 'DuckDuckGo', home: '', restore: true,
+  ubo: 'on', ubo_version: '1.62.0', version: '1.0.10', gecko: '140.6.0esr',
+};
+
+function settingsShots(s, o, screen) {
+  let page = null;
+  const chip = (sub) => async (p) => {
+    await p.evaluate((k) => document.querySelector(`#view .cfg-chips [data-sub="${k}"]`).click(), sub);
+    await until(p, `the ${sub} sub-section`, (k) => document.querySelector('#view .cfg-chips .active')?.dataset.sub === k, sub);
+  };
+  const get = async () => {
+    if (page) return page;
+    if (o.phone) {
+      page = await s.open('system/my_devices.html#config');
+    } else {
+      page = await s.open('system/my_devices.html?view=screen#switch');
+      await until(page, 'the header', () => !!document.querySelector('#view [data-tab="config"]'));
+      await s.attachDesktopWindow(page, { settings: { record: WINDOW_SETTINGS } });
+      await page.evaluate(() => document.querySelector('#view [data-tab="config"]').click());
+    }
+    return page;
+  };
+  const close = () => page?.close().catch(() => {});
+  return [
+    {
+      name: 'system-settings', page: 'system/my_devices.html#config', get,
+      ready: (p) => until(p, 'the languages', () => document.querySelectorAll('#view .cfg-lang').length > 5),
+      size: screen,
+    },
+    {
+      name: 'system-settings-browser', page: 'system/my_devices.html#config/browser', get,
+      ready: async (p) => {
+        await chip('browser')(p);
+        await until(p, 'the browser\'s settings', () => (document.querySelector('#view .cfg-select')?.options.length ?? 0) > 1, undefined, 15_000);
+      },
+      size: screen,
+    },
+    {
+      name: 'system-settings-relay', page: 'system/my_devices.html#config/relay', get,
+      skip: o.phone ? 'a phone does not relay other people\'s messages' : '',
+      ready: async (p) => {
+        await chip('relay')(p);
+        await until(p, 'the relay', () => !!document.querySelector('#view .cfg-relay'));
+      },
+      size: screen,
+    },
+    {
+      name: 'system-settings-about', page: 'system/my_devices.html#config/about', get,
+      ready: async (p) => {
+        await chip('about')(p);
+        await until(p, 'the version', () => !!document.querySelector('#view .cfg-version') && document.querySelector('#view .cfg-logo')?.complete);
+      },
+      size: screen,
+      after: close,
+    },
+  ];
+}
+
 // Every window, each in the state a newcomer meets it, with what it needs done before its picture.
 function shotList(s, o) {
   const phone = o.phone;
@@ -126,8 +187,118 @@ function shotList(s, o) {
     {
       name: 'system', page: 'system/my_devices.html',
       get: async () => s.first,
-      ready: (page) => until(page, 'the devices', () => document.querySelectorAll('#view .dev-row').length > 0),
+      // The scene with its devices and their live lines.
+      ready: (page) => until(page, 'the devices', () => document.querySelectorAll('#view .ov-hit').length > 0
+        && [...document.querySelectorAll('#view .ov-live')].some((l) => l.textContent)),
       size: screen,
+    },
+    {
+      // This device's one-time pairing QR, as the header's "+" and "Показать QR этого устройства" ask the
+      // core for it.
+      name: 'pairing', page: 'system/my_devices.html#switch',
+      get: async () => {
+        const page = await s.open('system/my_devices.html#switch');
+        await until(page, 'the add button', () => !!document.querySelector('#view .md-add'));
+        await page.click('#view .md-add');
+        await until(page, 'the add-device window', () => !!document.querySelector('#modal .choice'));
+        await page.click('#modal .choice');
+        return page;
+      },
+      ready: (page) => until(page, 'the pairing QR', () => (document.querySelector('#modal .qr-img')?.naturalWidth ?? 0) > 0),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The home NAS's settings, opened from its menu in the Overview's scene.
+      name: 'device-settings', page: 'system/my_devices.html#switch',
+      get: async () => {
+        const nas = (await s.control.world()).link.devices.find((d) => d.kind === 'nas');
+        const page = await s.open('system/my_devices.html#switch');
+        const hit = `#view .ov-hit[data-id="${nas.id}"]`;
+        await until(page, 'the devices', (sel) => !!document.querySelector(sel), hit);
+        await page.click(hit);
+        await until(page, 'the device\'s menu', () => !!document.querySelector('#view .ov-bubble[data-key="settings"]'));
+        await page.click('#view .ov-bubble[data-key="settings"]');
+        return page;
+      },
+      ready: (page) => until(page, 'the settings window', () => !!document.querySelector('#modal .dlg-name')),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The speed is measured from the counters of one poll to the next: a few polls, 5 s apart, draw
+      // the chart.
+      name: 'stats', page: 'system/my_devices.html#stats',
+      get: () => s.open('system/my_devices.html#stats'),
+      ready: (page) => until(page, 'the speed chart', () => (document.querySelector('#stats-body .st-line')?.getAttribute('d')?.split('L').length ?? 0) >= 5, undefined, 50_000),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The user's four devices on the strip, and this laptop's check finding a new version.
+      name: 'system-updates', page: 'system/my_devices.html#updates',
+      get: () => s.open('system/my_devices.html#updates'),
+      ready: async (page) => {
+        await until(page, 'the devices\' versions', () => document.querySelectorAll('#view .upd-dev').length > 1
+          && ![...document.querySelectorAll('#view .upd-badge')].some((b) => b.textContent === '…') && !!document.querySelector('#view .upd-card[data-status="idle"]'));
+        await page.evaluate(() => document.querySelector('#view .upd-check').click());
+        await until(page, 'the new version', () => !!document.querySelector('#view .upd-card[data-status="available"]'));
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The rented server chosen on the strip, then its home and the home's updates.
+      name: 'system-home', page: 'system/my_devices.html#home',
+      get: () => s.open('system/my_devices.html#updates'),
+      ready: async (page) => {
+        const server = (await s.control.world()).link.devices.find((d) => d.kind === 'server').id;
+        await until(page, 'the strip', (id) => !!document.querySelector(`#view .upd-dev[data-dev="${id}"]`), server);
+        await page.evaluate((id) => document.querySelector(`#view .upd-dev[data-dev="${id}"]`).click(), server);
+        await page.evaluate(() => { location.hash = '#home'; });
+        await until(page, 'the home', () => !!document.querySelector('#view .home-info'));
+        await page.evaluate(() => document.querySelector('#view [data-sub="upd"]').click());
+        await until(page, 'the server\'s version', () => !!document.querySelector('#view .page-home .upd-card'));
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    // Settings: on the computer as the desktop window's screen, its stand-in answering the browser's
+    // settings; on the phone the development core answers as the app. One page, a picture per sub-section.
+    ...settingsShots(s, o, screen),
+    {
+      // The Cloud with its documents open: the folders with their counts and the files' names.
+      name: 'cloud', page: 'system/my_devices.html',
+      get: () => s.open('system/my_devices.html#storage'),
+      ready: async (page) => {
+        await until(page, 'the Cloud summary', () => !!document.querySelector('#view .cl-tabs [data-tab="doc"]')?.textContent?.includes('·'));
+        // Pressed inside the page, so that no pointer is left hovering over the chips in the picture.
+        await page.evaluate(() => document.querySelector('#view .cl-tabs [data-tab="doc"]').click());
+        await until(page, 'the documents', () => document.querySelectorAll('#view .cl-name-row').length > 0);
+      },
+      size: screen,
+    },
+    {
+      // The own profile beside the contacts and the family's members among them.
+      name: 'communicator', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: (page) => until(page, 'the profile and the contacts', () => !!document.querySelector('#side .me-nick') && document.querySelectorAll('#list .c-row').length > 1),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The same window as narrow as a phone, its profile slid in over the contacts.
+      name: 'communicator-profile', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: async (page) => {
+        await until(page, 'the profile', () => !!document.querySelector('#side .me-nick'));
+        await fit(page, 412, 900);
+        await until(page, 'the profile button', () => getComputedStyle(document.getElementById('btn-profile')).display !== 'none');
+        await page.evaluate(() => document.getElementById('btn-profile').click());
+        await until(page, 'the profile slid in', () => document.getElementById('side-pane').getBoundingClientRect().left === 0);
+      },
+      size: { width: 412, height: 900 },
+      after: (page) => page.close().catch(() => {}),
     },
     {
       name: 'route', page: 'windows/route.html',
@@ -206,6 +377,42 @@ function shotList(s, o) {
       size: screen,
     },
     {
+      // Two sessions: the home NAS by address, then the work computer over the peer link, each with a
+      // few commands typed as a user would; the demo's incoming session from that computer beside them.
+      name: 'terminal', page: 'terminal/terminal.html',
+      get: async () => {
+        const page = await s.open('terminal/terminal.html');
+        await until(page, 'the devices', () => document.querySelectorAll('#devices .dev').length > 0);
+        const w = await s.control.world();
+        const server = w.term_hosts.servers[0];
+        const prompt = (n) => until(page, 'a prompt', (k) => {
+          const rows = [...document.querySelectorAll('.sess:not([hidden]) .xterm-rows > div')].map((d) => d.textContent ?? '');
+          return rows.filter((r) => r.includes('$')).length >= k;
+        }, n);
+        const run = async (line, n) => { await page.keyboard.type(line + '\r'); await prompt(n); };
+        if (!phone) {
+          await page.click('#by-addr');
+          await page.waitForSelector('#modal input[name="host"]');
+          await page.type('#modal input[name="host"]', server.host);
+          await page.type('#modal input[name="user"]', Object.keys(server.users)[0]);
+          await page.type('#modal input[name="password"]', String(Object.values(server.users)[0]));
+          await page.keyboard.press('Enter');
+          await prompt(1);
+          await run('ls -l', 2);
+        }
+        const desktop = w.link.devices.find((d) => d.kind === 'desktop' && d.direct);
+        await page.click(`#devices .dev[data-id="${desktop.id}"] button`);
+        await prompt(1);
+        await run('uname -a', 2);
+        await run('ls', 3);
+        await run('echo $((6*7))', 4);
+        return page;
+      },
+      // The toast of the NAS's new key has gone by then.
+      ready: (page) => until(page, 'the session', () => document.querySelector('.tab-cell.selected .tab')?.getAttribute('data-state') === 'open' && !document.querySelector('.toast')),
+      size: screen,
+    },
+    {
       name: 'devlog', page: 'windows/devlog.html',
       get: () => s.open('windows/devlog.html'),
       ready: (page) => until(page, 'the report', () => !(document.querySelector('.report')?.textContent ?? '').startsWith('Собираю')),
@@ -276,7 +483,7 @@ async function photograph(s, o, shots) {
 async function main() {
   const o = parseArgs(process.argv.slice(2));
   if (!fs.existsSync(path.join(o.ext, 'manifest.json'))) throw new Error(`${o.ext} is not built: run \`node scripts/build.mjs\``);
-  const { startSession } = await loadHarness();
+  const { startSession, attachDesktopWindow } = await loadHarness();
   const pages = extensionPages(o.ext);
   const visible = !!process.env.DISPLAY;
   // The System window opens at its Overview, as the desktop window's System icon opens it.
@@ -292,6 +499,7 @@ async function main() {
     ...(visible && !o.phone ? { viewport: null } : {}),
   });
   s.cleanups = [];
+  s.attachDesktopWindow = attachDesktopWindow;
   let closing = null;
   const close = () => (closing ??= (async () => {
     for (const c of s.cleanups) await c().catch(() => {});

@@ -19,6 +19,9 @@ function ownNames(w: World): string[] {
     ...w.stealth_members.map((m: any) => m.name),
     ...w.tabs.others.flatMap((set: any) => [set.name, ...set.tabs.map((t: any) => t.title)]),
     ...contacts,
+    w.comm_profile.nick,
+    ...[w.family.profile, ...w.family.members.map((m: any) => m.profile)].flatMap((p: any) => [p.surname, p.name, p.birth_place]),
+    w.family.profile.residence.address,
   ].filter((n) => typeof n === 'string' && n !== '' && n !== HOSTILE);
 }
 

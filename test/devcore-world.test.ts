@@ -146,7 +146,7 @@ describe('control channel', () => {
       expect(e.online).toBe(false);
       expect(e.places[ME].country).toBe('FR');
       expect(e.places[SERVER].country).toBe('FI');
-      expect(e.devices).toHaveLength(4);
+      expect(e.devices).toHaveLength(7);
       expect(e.storage.nodes).toHaveLength(3);
     }],
     ['state', { state: { version: '9.9.9' } }, { type: 'state' }, (e: any) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAB_HOOKS, hubModules, type Hub } from './fixtures/hub';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser, type FakePort } from './fakes/browser';
+import { consoleLines } from './fixtures/console';
 
 
 type Relay = Hub;
@@ -202,6 +203,16 @@ describe('commands from pages', () => {
     expect(relay.actor).toBe(p.other);
   });
 
+  it('a terminal\'s acknowledgement of output reaches the core but leaves the actor as it was', async () => {
+    const c = await started();
+    const a = page(); const b = page();
+    await flush();
+    a.postMessage({ type: 'term_open', node: 'n', cols: 80, rows: 24 });
+    b.postMessage({ type: 'term_ack', sid: 's', bytes: 65536 });
+    expect(c.other!.posted.at(-1)).toEqual({ type: 'term_ack', sid: 's', bytes: 65536 });
+    expect(relay.actor).toBe(a.other);
+  });
+
   it('while the core is away: core_offline to the sender alone, the command is dropped', async () => {
     const c = await started();
     const a = page(); const b = page();
@@ -291,6 +302,7 @@ describe('routing of core events', () => {
     await flush();
     c.postMessage(bad);
     expect(got(p).length).toBe(1);
+    expect(consoleLines('warn')).toEqual(['Tovrel hub: ignored a core message without a type']);
   });
 });
 

@@ -1,6 +1,6 @@
 // The development core's lock and stealth exit: what the Firefox tests of the lock road stand on.
 import { describe, expect, it } from 'vitest';
-import { NAS, PHONE, SERVER } from '../devcore/world-data.ts';
+import { DESKTOP, NAS, PHONE, SERVER, TABLET } from '../devcore/world-data.ts';
 import { answers, attach, useWorlds } from './fixtures/devcore.ts';
 
 const worlds = useWorlds('devcore-lock');
@@ -73,8 +73,8 @@ describe('stealth exit', () => {
     expect(await answers(w, host, { type: 'stealth_pin', pin: '246811' })).toEqual([]);
     const before = Date.now();
     const [ev] = await answers(w, host, { type: 'stealth_pin', pin: '246810' });
-    expect(ev).toMatchObject({ type: 'stealth_exit', route: 'open', own: 3, probing: false, members: [{ name: 'Мама', relation: 'mother' }] });
-    expect(ev.devices.map((d: any) => d.id)).toEqual([NAS, PHONE, SERVER]);
+    expect(ev).toMatchObject({ type: 'stealth_exit', route: 'open', own: 6, probing: false, members: [{ name: 'Мама', relation: 'mother' }] });
+    expect(ev.devices.map((d: any) => d.id)).toEqual([NAS, PHONE, SERVER, DESKTOP, TABLET]);
     expect(ev.until).toBeGreaterThanOrEqual(before + 300);
     const closed = await host.next({ type: 'stealth_exit', route: 'closed' }, { timeout: 5000 });
     expect(closed.until).toBe(ev.until);

@@ -2,9 +2,9 @@
 // The System window's frame: the address and its sections, drawing and redrawing, refreshes and their
 // timers, the page's events, the phone app's section and Back, Escape and the desktop window channel,
 // the header and the Terminal frame.
-import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ME, NAS, PHONE, linkState, loadSystem, micro, setVisible, unloadPage } from './fakes/system-page';
+import { consoleLines } from './fixtures/console';
+import { FRAME_REFUSED, ME, NAS, linkState, loadSystem, setVisible, unloadPage } from './fakes/system-page';
 
 afterEach(unloadPage);
 
@@ -103,7 +103,8 @@ describe('entering and leaving sections', () => {
     const from = p.posted().length;
     p.frame.goTab('switch');
     expect(p.hooks.leaveSettings).toHaveBeenCalledTimes(1);
-    expect(p.posted().slice(from).map((m) => m.type)).toEqual(['link_ping']);
+    // The Overview asks for its own data too: this device's gateway and every device's live state.
+    expect(p.posted().slice(from).map((m) => m.type)).toEqual(['link_ping', 'gw_state', 'dev_live_all']);
     p.st.P.shown.set('x', 'y');
     p.frame.goTab('storage');
     p.frame.goTab('config');
@@ -473,6 +474,10 @@ describe('the System header', () => {
     (pc.view().querySelector('[data-tab="term"]') as HTMLElement).click();
     expect(location.hash).toBe('#term');
     expect(pc.types()).not.toContain('screen_term');
+    // The computer made its Terminal frame; the phone made none.
+    const told = consoleLines('error');
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(FRAME_REFUSED);
   });
 
   it.each([
@@ -534,20 +539,9 @@ describe('the Terminal frame', () => {
     expect(document.querySelectorAll('iframe')).toHaveLength(1);
     expect(document.getElementById('term-frame')).toBe(frame);
     expect(frame.hidden).toBe(false);
-  });
-});
-
-describe('the Overview until its scene is built', () => {
-  const naughty: string[] = naughtyStrings(false);
-
-  it('shows the devices by name as text, whatever the names hold', async () => {
-    const p = await loadSystem({ hash: '#switch' });
-    expect(p.view().textContent).toContain('Связь запускается…');
-    const devices = naughty.map((name, i) => ({ ...PHONE, id: `d${i}`, name }));
-    p.relay(linkState([ME, NAS, ...devices]));
-    await micro();
-    const names = [...p.view().querySelectorAll('.dev-name')].map((n) => n.firstChild?.textContent ?? '');
-    expect(names).toEqual(['Ноутбук', 'Домашний NAS', ...naughty]);
-    expect(p.view().querySelectorAll('script, img, iframe, svg image').length).toBe(0);
+    // One frame, made once.
+    const told = consoleLines('error');
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(FRAME_REFUSED);
   });
 });

@@ -1,8 +1,10 @@
 // The Communicator's contact list: a few people, two of them with pictures, one with a name made to
-// break pages that treat text as markup, and two requests that are not contacts yet.
+// break pages that treat text as markup, two requests that are not contacts yet, and the active
+// members of the family (devcore/families/family.ts).
 import type { EventOf } from '../../src/kit/protocol.ts';
 import type { Family, Msg } from '../family.ts';
 import { namesFor, type World } from '../world-data.ts';
+import { familyContacts, keepPhotos } from './family.ts';
 
 const AVATAR_AMBER = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAACgAAAAoCAYAAACM/rhtAAABIklEQVR42u2WTQrCMBCFZ+9NvIE38AYewQu59gCuXLly1Ru48ABZuRKEoLaIRp4iVGhjMk2mqeRBoeT3I5N5GTovRybljzJgBsyAGTBxwMtqbG77hbkfd+Yj/KMNfb0CVsXcPKqTaRP6MKYXQGzsqi6QxA2r7eSaTpIbbhYg7pevMEcMsJ4QrsIcMUCuMuBgQpx8kiRvM8kb9SCeukEUC7ke7ApYbqbv8B6Kr7uIf7ShD2PEAV/JoZW7zWjFThYvwOt6wnpF6smDNaIAltuZlznbrAdrBQXEgqHlCkkuYQ1xck0n6RJuilG5hKxwKNR7y9Wv7LYC+lgJO9Ra8QBhsFKymTmFLEq5shWzrYB4qqSEvbwBY1iLzXK8AaX1f4CphPgJZBEdKqqu3CgAAAAASUVORK5CYII=';
 const AVATAR_GREEN = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAACgAAAAoCAYAAACM/rhtAAABJ0lEQVR42u2WPQoCMRCF5wiexBt4A2/gDbyFR7ARLO0sbW0VRLAQ9AJrZadi4RYWkScIK+zGZHaSzco8WFjy+5HJvAx1liOT8kcKqIAKqICJA3ZXYzPJtuZwP5uP8I829DUKODwuzO2ZmyqhD2MaAcTGrqoDSdyw2k6u7CS54WYB4n75CnOiARYTwlWYEw2QKwVsTYiTT5LkbSZ5o27FU9eKYkHrwbqA/d3sHcr1Jfu6i/hHG/owJjogLv7pcXXOYozlJosXYG8zZb0ixeTBGkEAB/u5lznbrAdriQJiQWm5QpJLWCVOruwkXcJNISoXyQqHpN5brn5ltxXQx0q4wh4sQBhsLNnMnCSLUq5sxWwlIJ6qWMJe3oAhrMVmOd6AsfV/gKmE+AVpO7oWDUZ4ugAAAABJRU5ErkJggg==';
@@ -37,11 +39,14 @@ export function contactsEvent(w: World): EventOf<'comm_contacts'> {
   const c = contactsOf(w);
   if (c.error) return { type: 'comm_contacts', items: [], groups: [], error: c.error, locked: !!c.locked };
   if (w.lock?.ormel === false) return { type: 'comm_contacts', items: [], groups: [], error: 'Облако на этом устройстве закрыто', locked: true };
-  return { type: 'comm_contacts', items: c.items ?? [], groups: c.groups ?? [] };
+  // The active family members follow the demo people, their pictures within the same budget.
+  const items: Msg[] = structuredClone([...(c.items ?? []), ...familyContacts(w)]);
+  const ev = { type: 'comm_contacts' as const, items, groups: c.groups ?? [] };
+  return keepPhotos(ev, items.filter((i) => i && typeof i === 'object').map((i) => ({ rec: i, who: `contact ${JSON.stringify(i.id)}` })), 'comm_contacts');
 }
 
 export const activeContact = (w: World, id: unknown): Msg | undefined =>
-  (contactsOf(w).items ?? []).find((c: Msg) => c.id === id && c.state === 'active');
+  [...(contactsOf(w).items ?? []), ...familyContacts(w)].find((c: Msg) => c.id === id && c.state === 'active');
 
 export const family: Family = {
   handlers: {

@@ -15,8 +15,18 @@ import { family as cloudUpload } from './cloud-upload.ts';
 import { family as notices } from './notices.ts';
 import { family as tabs } from './tabs.ts';
 import { family as probes } from './probes.ts';
+import { family as netstats } from './netstats.ts';
+import { family as updates } from './updates.ts';
+import { family as home } from './home.ts';
+import { family as familyPanel } from './family.ts';
+import { family as comm } from './comm.ts';
+import { family as live } from './live.ts';
+import { family as cloud } from './cloud.ts';
+import { family as terminal } from './terminal.ts';
+import { family as appSettings } from './app-settings.ts';
+import { family as relay } from './relay.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, comm, live, cloud, terminal, appSettings, relay];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;
@@ -34,8 +44,21 @@ function collect<T>(pick: (f: Family) => Record<string, T> | undefined, what: st
 
 export const HANDLERS: Record<string, AnyHandler> = collect((f) => f.handlers as Record<string, AnyHandler> | undefined, 'command');
 export const RECORDS: Record<string, RecordFn> = collect((f) => f.records, 'record');
+export const REACTS: Record<string, (ctx: Ctx) => void> = collect((f) => f.reacts, 'reaction');
 // Commands that need no answer, by the family that says so.
 export const QUIET: Record<string, true> = collect((f) => Object.fromEntries((f.quiet ?? []).map((t) => [t, true as const])), 'quiet command');
+
+// Fields the command log leaves out, by command.
+export const SECRET: Record<string, string[]> = collect((f) => f.secret as Record<string, string[]> | undefined, 'secret of the command');
+
+// A command as the log keeps it: each secret field's value replaced by a mark.
+export function forLog(msg: Msg): Msg {
+  const fields = Object.hasOwn(SECRET, msg.type) ? SECRET[msg.type] : [];
+  if (!fields.some((f) => Object.hasOwn(msg, f))) return msg;
+  const copy: Msg = { ...msg };
+  for (const f of fields) if (Object.hasOwn(copy, f)) copy[f] = '(not logged)';
+  return copy;
+}
 
 // Hands a command to the family that owns it, as if a page had sent it; one not built yet is dropped.
 export function handle(msg: { type: CommandType } & Msg, ctx: Ctx): void {

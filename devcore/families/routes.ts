@@ -1,5 +1,6 @@
 // The device's default internet route and the gateways it can use: `route_set` changes the proxy
-// record (the state family reports it), `gw_state` answers with this device's gateway state.
+// record (the state family reports it), `gw_state` answers with this device's gateway state, and
+// `gw_enable` switches that gateway for outside devices on or off.
 import type { EventOf } from '../../src/kit/protocol.ts';
 import type { Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
@@ -32,6 +33,8 @@ export const family: Family = {
       ctx.update({ proxy: fields });
     },
     gw_state: (_m, ctx) => ctx.reply(gwEvent(ctx.world)),
+    // The state that follows goes to every page.
+    gw_enable: (m, ctx) => ctx.update({ gw: { owner: { enabled: m.on === true } } }),
   },
   records: {
     gw: (w) => [gwEvent(w)],

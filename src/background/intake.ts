@@ -4,6 +4,7 @@
 import type {
   CoreEvent, EventKey, EventOf, EventType, HubCommands, OneOffReply, OneOffType, WireHubCommand, WireOneOff,
 } from '../kit/protocol';
+import { uploadTaken } from '../kit/pace';
 import { devicesOf, isMsg, storageOf } from '../kit/records';
 import {
   forPages, isAndroid, isOwnPage, lastCurrent, lastLink, lastLock, lastProxy, lastState, native, pageClosed, pageOpened,
@@ -31,6 +32,8 @@ type Step = (ev: CoreEvent) => boolean | void;
 
 // In the order the steps are specified; the cached records are written before any of them runs.
 export const INTAKE: Steps = {
+  // The core's word on the hub's own upload parts stays here; a page's uploads hear theirs.
+  cloud_upload_taken: (ev) => !uploadTaken(ev),
   proxy: (ev) => { setProxy(ev); void routeIconActive(); },
   'link:lock': (ev) => {
     const locked = ev.locked === true;
@@ -135,6 +138,10 @@ const PORT_MESSAGES: { [K in keyof HubCommands]: (port: Port, m: WireHubCommand<
   comm_view: onCommView,
 };
 
+// Commands a page sends by itself rather than for the user's action: the core's answers to that action
+// stay with the page the user acted in.
+const NOT_ACTING = new Set(['term_ack']);
+
 export function onPageMessage(port: Port, m: unknown): void {
   if (!isMsg(m)) return;
   if (Object.hasOwn(PORT_MESSAGES, m.type)) {
@@ -142,7 +149,7 @@ export function onPageMessage(port: Port, m: unknown): void {
     (PORT_MESSAGES[m.type as keyof HubCommands] as (port: Port, m: unknown) => void)(port, m);
     return;
   }
-  setActor(port);
+  if (!NOT_ACTING.has(m.type)) setActor(port);
   if (native) {
     try { native.postMessage(m); return; } catch (e) { console.warn('Tovrel hub: the core refused a command', e); }
   }

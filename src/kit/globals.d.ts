@@ -25,5 +25,6 @@ declare const BUILD: {
   tileServer: string;
   makerSite: string;
   suggestEndpoint: string;
+  mapSite: string;
   test: boolean;
 };

@@ -5,8 +5,12 @@ export const PHONE_RE = /android/i;
 
 export const isPhone = (ua: string = globalThis.navigator?.userAgent ?? ''): boolean => PHONE_RE.test(ua);
 
+// The two editions: the phone's and the one every computer, server and NAS runs.
+export const PHONE_EDITION = 'Tovrel Varno';
+export const DESKTOP_EDITION = 'Tovrel Nurv';
+
 // The application's name for titles, notices and the tile User-Agent, by the user agent.
-export const APP_NAME = isPhone() ? 'Tovrel Varno' : 'Tovrel Nurv';
+export const APP_NAME = isPhone() ? PHONE_EDITION : DESKTOP_EDITION;
 
 // An empty `?mode=` counts as absent, and so does an empty `data-mode`.
 export function pageMode(fallback: string, doc: Document = document, search: string = location.search): string {

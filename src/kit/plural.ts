@@ -14,3 +14,4 @@ export function plural<W>(n: number, one: W, few: W, many: W): W {
 }
 
 export const devicesWord = (n: number): string => plural(n, T('устройство'), T('устройства'), T('устройств'));
+export const filesWord = (n: number): string => plural(n, T('файл'), T('файла'), T('файлов'));

@@ -204,8 +204,9 @@ export interface StealthDevice { id: string; name: string; kind: string }
 export interface Commands {
   unlock: { pin: string };
   pin_setup: { pin: string };
-  // the phone's Back found nothing to close; the System window says it was its own
-  ui_back_unhandled: { from?: 'devices' };
+  // the phone's Back found nothing to close; the System window, the Communicator and the Terminal say
+  // it was their own
+  ui_back_unhandled: { from?: 'devices' | 'comm' | 'term' };
   stealth_state: {};
   stealth_asks: {};
   // a PIN typed after "pin " in the address bar
@@ -407,6 +408,80 @@ export interface Events {
   comm_contacts: { items: Contact[]; groups: Rec[]; error: string; locked: boolean };
 }
 
+// ---- the family panel and the own family profile ----
+
+// The own profile as the form confirms it; a member's profile has the same fields, and both may carry
+// `langs` (variants by language code) and `locked_at` (set once confirmed).
+export type FamilyProfileData = {
+  surname: string;
+  name: string;
+  gender: string;
+  birth_date: string;
+  birth_place: string;
+  photo: string;
+  lang: string;
+  residence: { country: string; address: string };
+};
+
+export interface Commands {
+  family_get: {};
+  family_profile_put: { data: FamilyProfileData };
+  // the anonymous profile's age, made to agree with this birth date
+  family_fix_age: { birth_date: string };
+  // the one-time completion of a confirmed profile: its language, or its residence
+  family_profile_set: { data: { lang: string } | { residence: { country: string; address: string } } };
+  family_lang_add: { data: { lang: string; surname: string; name: string; birth_place: string } };
+}
+
+export interface Events {
+  // the whole family state; with `locked` nothing else is read
+  family: { locked: boolean; profile: Rec; members: Rec[] };
+  family_saved: {};
+  // ages in years: the anonymous profile's and the birth date's; nothing was stored
+  family_age_mismatch: { have: number; want: number };
+}
+
+// ---- the Communicator: its shell and the own profile ----
+
+// The own profile as the page writes it, whole; a record from the core may carry more fields, which
+// are written back as they came.
+export interface CommProfile {
+  version: number;
+  id: string;
+  status: string;
+  created: number;
+  nick: string;
+  gender: string;
+  age: number;
+  age_at: number;
+  photo: string | null;
+  // the contact list's two folds, written by the core from `comm_folds`
+  folds?: { family?: boolean; groups?: boolean };
+  [field: string]: unknown;
+}
+
+export interface Commands {
+  comm_get: {};
+  comm_put: { data: CommProfile };
+  // keep this profile on every own device after an own device with another one was linked
+  comm_profile_pick: { which: 'mine' | 'theirs' };
+  // one fold of the contact list, kept in the profile's `folds`
+  comm_folds: { family?: boolean; groups?: boolean };
+  // the open chat is before the user's eyes: what came in counts as read
+  comm_read: { id: string };
+  // a call already in progress, for a page that just opened
+  call_state: {};
+}
+
+export interface Events {
+  // `data` the profile record; `none` when there is none yet; `error` when it cannot be read, with
+  // `locked` (the store is closed) or `setup` (no PIN yet); `choice` a choice between two profiles
+  comm: { data: Rec; none: boolean; error: string; locked: boolean; setup: boolean; choice: Rec };
+  // the last `comm_put` is stored
+  comm_saved: {};
+  comm_choice: { choice: Rec };
+}
+
 // ---- the System window: frame, devices and their link events ----
 
 export interface Commands {
@@ -440,6 +515,139 @@ export interface Events {
   };
 }
 
+// ---- the System window: traffic statistics ----
+
+export interface Commands {
+  // one own device's traffic counters: `link` of kind "netstats" answers, at once for this device,
+  // over the direct link for another
+  netstats: { id: string };
+}
+
+// ---- the Updates section, another own node's home and the owner chips ----
+
+// The service record of another own node.
+export interface NodeInfo { name: string; kind: string; version: string }
+
+// Commands that only another own node takes, always inside `home_cmd`.
+export interface NodeCommands {
+  service_state: {};
+}
+export type NodeCommand = Command | { [P in keyof NodeCommands]: { type: P } & NodeCommands[P] }[keyof NodeCommands];
+
+export interface Commands {
+  update_check: {};
+  update_install: {};
+  update_auto: { on: boolean };
+  // a whole command for another own node; its answers come back inside `home`
+  home_cmd: { node: string; cmd: NodeCommand };
+  // that node's own events, and the channel's "open" and "closed"
+  home_watch: { node: string };
+  home_unwatch: { node: string };
+  // a device's family-cloud state
+  fc_state: {};
+}
+
+export interface Events {
+  // An event of another own node: `kind` "open" (with `info`) or "closed" (with `error`), `error` alone
+  // for a command the node refused, or `ev`, the node's own event ("update", "gw", "fc", "home_service").
+  home: { node: string; kind: 'open' | 'closed'; info: NodeInfo; error: string; ev: Rec };
+}
+
+// ---- the System window's Overview: live state, routes, probes and lifting stealth mode ----
+
+// Today's segments of a device's route: a route with its points, or a single place.
+export interface TrackPart {
+  kind: 'route' | string;
+  // [latitude, longitude] pairs in degrees
+  pts: unknown[];
+  from: number;
+  to: number;
+  m: number;
+  lat: number;
+  lon: number;
+}
+
+export interface Commands {
+  dev_live_all: {};
+  dev_probe: { id: string };
+  dev_track: { id: string };
+  // the phone app: route recording while the phone moves
+  trip_get: {};
+  trip_enable: { on: boolean };
+  // the PIN set on that device, 4 to 12 digits; the device checks it itself
+  stealth_lift: { id: string; pin: string };
+  // this device's gateway for outside devices; `ack` in the form wrapped for another node
+  gw_enable: { on: boolean; ack?: true };
+}
+
+export interface Events {
+  // `state` "live", "sleep", "off", "lost"; `use` and `link` while live; `note` replaces the whole line
+  dev_live: {
+    id: string;
+    state: string;
+    use: string;
+    link: string;
+    battery: number | null;
+    charging: boolean;
+    seen: number;
+    ev: string;
+    note: string;
+  };
+  // "woken", "no_answer", "stealth"; any other status shows nothing
+  dev_probe: { id: string; status: string };
+  dev_track: { id: string; last: { ts: number; spd?: number }; parts: TrackPart[] };
+  trip_state: { on: boolean; unknown: boolean; error: string };
+  stealth_lift: { id: string; ok: boolean; error: string; wrong: boolean };
+}
+
+// ---- the System window: pairing and the device dialogs ----
+
+export interface Commands {
+  // this device's one-time pairing QR: `link` of kind "ticket" answers
+  link_qr: {};
+  link_rename: { id: string; name: string };
+  // a two-letter region code, or "" for none
+  place_set: { id: string; country: string };
+  link_remove: { id: string };
+  // `auto_lock_min` is always 0; `pin` only to change it: six digits, or "" to remove it
+  link_security: { id: string; retention_days: number; auto_lock_min: 0; pin?: string };
+  link_lock: { id: string; locked: boolean };
+}
+
+// ---- the System window: Settings (the phone app's browser settings, the message relay) ----
+
+// A search engine as the phone app names it; the desktop window names its engines by name alone.
+export interface AppEngine { id: string; name: string }
+
+export interface Commands {
+  // the phone app: its browser settings, answered by `app_settings`
+  app_settings: {};
+  // the phone app: change a setting (`what` "engine", "lang" with `value`) or open one of its screens
+  // ("home", "notify", "ubo", "ubo_options", "ubo_install", "stealth", without `value`)
+  app_settings_do: { what: string; value?: string };
+  // the message relay on this computer: its record, answered by `box_settings`, also after each change
+  box_settings: {};
+  // one change: `on`, or `pct` (5, 10, 20, 30 or 50)
+  box_settings_set: { on?: boolean; pct?: number };
+}
+
+export interface Events {
+  // the phone app's browser settings
+  app_settings: {
+    engines: AppEngine[];
+    engine: string;
+    home: string;
+    ubo: string;
+    ubo_badge: number;
+    notify: boolean;
+    version: string;
+    gecko: string;
+  };
+  // the relay: whether it can and does keep contacts' messages, the share of the free space given to
+  // it in percent, the messages waiting, the bytes they take and the bytes it may take
+  box_settings: { can: boolean; on: boolean; pct: number; count: number; used: number; limit: number };
+}
+
 // ---- the Cloud, as far as the frame and the link handler send and read it ----
 
 export interface Commands {
@@ -451,8 +659,17 @@ export interface Commands {
 }
 
 export interface Events {
-  'link:cloud': { devices: Rec[] };
-  'link:cloud_list': { cat: string; items: Rec[] };
+  // the Cloud summary: the nodes holding Cloud data, this device's queue, the nodes that did not answer
+  'link:cloud': {
+    me: string;
+    devices: Rec[];
+    outbox: { count?: number; bytes?: number; copies?: Rec[] };
+    errors: Rec[];
+    local: { pending?: number };
+    enough: unknown;
+  };
+  // one category's files; a long list in parts `seq` 1…`total` sharing one `list` id (absent: whole)
+  'link:cloud_list': { cat: string; items: Rec[]; seq: number; total: number; list: string };
   'link:cloud_sets': { sets: Rec[] };
   'link:cloud_trash': { items: Rec[]; keep_ms: number };
   'link:cloud_thumbs': { cat: string; items: Rec[] };
@@ -460,6 +677,61 @@ export interface Events {
   // one picture for the viewer: base64 JPEG with its EXIF record, or the reason there is none
   'link:preview': { device: string; name: string; data: string; exif: Rec; error: string };
   'link:file': { state: string; cloud: boolean; name: string; peer_name: string; text: string };
+}
+
+// ---- the Cloud frame: its summary, lists and the data of its chips ----
+
+export interface Commands {
+  cloud_open: {};
+  cloud_list: { cat: string };
+  // the transfers into the Cloud (the family clouds that take new files too come by `fc_state`, above)
+  xfer_list: {};
+  // the phone: the site passwords kept in the Cloud
+  logins_list: {};
+}
+
+export interface Events {
+  xfer: { items: Rec[] };
+  'fc:state': { node: boolean; free: number; grants: Rec[]; joined: Rec[] };
+}
+
+// ---- the Terminal page: shell sessions on own devices and servers, incoming access to this computer ----
+
+// What a new session is called until it opens: the device's name, or the address typed.
+export interface TermInfo { name?: string; host?: string }
+
+// One session the core runs for this device: `dir` "in" for another own device's session here, "out" for
+// one opened from here; `since` in ms since the epoch.
+export interface TermSession { sid: string; dir: 'in' | 'out' | string; proto: string; name: string; host: string; since: number }
+
+export interface Commands {
+  term_state: {};
+  // a device reached over the peer link, with the size guessed before its terminal exists
+  term_open: { node: string; cols: number; rows: number };
+  // a server's own SSH by address; the password as typed, stored nowhere
+  term_connect: { host: string; port: number; user: string; password: string; cols: number; rows: number };
+  // base64 of the bytes typed or pasted
+  term_input: { sid: string; data: string };
+  term_resize: { sid: string; cols: number; rows: number };
+  // the page's terminal has parsed this many more bytes of the session's output, so the core keeps
+  // little queued ahead of the user's keys (an addition; a core that does not know it sends on freely)
+  term_ack: { sid: string; bytes: number };
+  term_close: { sid: string };
+  // `ack` only when switching on, after the user has acknowledged what it allows
+  term_enable: { proto: string; on: boolean; ack?: true };
+}
+
+export interface Events {
+  'term:state': { accept: boolean; access: Record<string, boolean>; sessions: TermSession[] };
+  'term:connecting': { sid: string; info: TermInfo };
+  'term:open': { sid: string };
+  // base64 of terminal output bytes
+  'term:data': { sid: string; data: string };
+  'term:exit': { sid: string; code: number };
+  // `new`: the server's key was remembered just now
+  'term:hostkey': { host: string; fp: string; new: boolean };
+  // `error` absent when the session ended normally
+  'term:closed': { sid: string; error: string };
 }
 
 // ---- benchmarks (bench/): the relay's probe page and the development core ----

@@ -2,7 +2,9 @@
 // all read from the window's copy of the link state.
 import { DEV_SVG, devKind, kindIcon } from '../kit/device-icons';
 import { h } from '../kit/helpers';
+import { DESKTOP_EDITION, PHONE_EDITION } from '../kit/mode';
 import { countryOf, devicesOf, isNode as nodeByKind, isOnline, type DeviceRecord } from '../kit/records';
+import { COUNTRY_CODES } from '../family/languages';
 import { S } from './state';
 
 export type Device = DeviceRecord;
@@ -33,6 +35,19 @@ export function canGw(d: Device | null | undefined): boolean {
   return k !== 'phone' && k !== 'tablet';
 }
 
+// This device first, the others by name in Russian collation.
+export function ownFirst(list: Device[]): Device[] {
+  const cmp = byRussian();
+  return [...list].sort((a, b) => Number(!!b.me) - Number(!!a.me) || cmp(String(a.name ?? ''), String(b.name ?? '')));
+}
+
+// The own devices that can hold a gateway, in the owner chips' order.
+export const gwOwners = (): Device[] => ownFirst(devices().filter(canGw));
+
+// The edition another own device runs: the phone's on phones and tablets, the desktop one elsewhere.
+export const editionOfKind = (kind: string): string => (kind === 'phone' || kind === 'tablet' ? PHONE_EDITION : DESKTOP_EDITION);
+export const editionOf = (d: Device): string => editionOfKind(devKind(d));
+
 export function devTitle(d: Device): string {
   const name = String(d.name ?? '');
   return d.platform ? `${name} · ${d.platform}` : name;
@@ -56,18 +71,6 @@ export function devIcon(d: Device, on: boolean, cls = ''): HTMLSpanElement {
 
 export const placeOf = (d: Device): string => countryOf(S.link, String(d.id));
 
-// The officially assigned two-letter codes and Kosovo: a fixed list, so that no withdrawn or reserved
-// code (SU, UK, EU) becomes a choice and no country appears twice under two codes.
-export const COUNTRY_CODES = (
-  'AD AE AF AG AI AL AM AO AQ AR AS AT AU AW AX AZ BA BB BD BE BF BG BH BI BJ BL BM BN BO BQ BR BS BT BV BW ' +
-  'BY BZ CA CC CD CF CG CH CI CK CL CM CN CO CR CU CV CW CX CY CZ DE DJ DK DM DO DZ EC EE EG EH ER ES ET FI FJ ' +
-  'FK FM FO FR GA GB GD GE GF GG GH GI GL GM GN GP GQ GR GS GT GU GW GY HK HM HN HR HT HU ID IE IL IM IN IO IQ ' +
-  'IR IS IT JE JM JO JP KE KG KH KI KM KN KP KR KW KY KZ LA LB LC LI LK LR LS LT LU LV LY MA MC MD ME MF MG MH ' +
-  'MK ML MM MN MO MP MQ MR MS MT MU MV MW MX MY MZ NA NC NE NF NG NI NL NO NP NR NU NZ OM PA PE PF PG PH PK PL ' +
-  'PM PN PR PS PT PW PY QA RE RO RS RU RW SA SB SC SD SE SG SH SI SJ SK SL SM SN SO SR SS ST SV SX SY SZ TC TD ' +
-  'TF TG TH TJ TK TL TM TN TO TR TT TV TW TZ UA UG UM US UY UZ VA VC VE VG VI VN VU WF WS XK YE YT ZA ZM ZW'
-).split(' ');
-
 let COUNTRIES: [string, string][] | null = null;
 
 function regionNamer(lang: string): (code: string) => string {
@@ -90,8 +93,9 @@ function byRussian(): (a: string, b: string) => number {
   }
 }
 
-// Every code named in the interface language (a code the platform cannot name shows as itself), sorted
-// with Russian collation in every language. Built once per page.
+// Every code of the one country table (the family's), named in the interface language (a code the
+// platform cannot name shows as itself), sorted with Russian collation in every language. Built once
+// per page.
 export function countries(): [string, string][] {
   if (COUNTRIES) return COUNTRIES;
   const name = regionNamer(globalThis.TovrelI18n?.lang || 'ru');

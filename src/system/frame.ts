@@ -5,7 +5,8 @@
 import { typingIn } from '../kit/dom';
 import { APP_NAME, closeModal, closeTop, h, modalOpen, toast } from '../kit/helpers';
 import type { PageEvent } from '../kit/protocol';
-import { COMPONENT, DEV_TABS, DEVICES, OWNER_SECTIONS, SECTIONS, SHOW_STEPS, TITLE, isDocChip } from './sections';
+import { gwOwners } from './devices';
+import { COMPONENT, DEV_TABS, DEVICES, GW_OWNER_SECTIONS, OWNER_SECTIONS, SECTIONS, SHOW_STEPS, TITLE, isDocChip } from './sections';
 import { F, H, HOOKS, MAP, P, PHONE, S, SCREEN, U, send } from './state';
 
 export const EVENT_BATCH_MS = 400;
@@ -90,6 +91,10 @@ function enter(t: string, was: string): boolean {
       if (step[1] === was) SECTIONS[was].leave();
     } else if (step[0] === 'ping') {
       if (t === 'switch' || was === '') send({ type: 'link_ping' });
+    } else if (step[0] === 'gwOwner') {
+      if (H.node && GW_OWNER_SECTIONS.has(t) && !gwOwners().some((d) => d.id === H.node)) HOOKS.setOwner('');
+    } else if (step[0] === 'rewatch') {
+      if (H.node && H.error && OWNER_SECTIONS.has(t) && t !== 'home') send({ type: 'home_watch', node: H.node });
     } else if (H.node && !OWNER_SECTIONS.has(t)) {
       HOOKS.setOwner('');
     }
@@ -244,7 +249,8 @@ function onHashChange(): void {
 // Runs before any other key handler; an open dialog takes the key itself (the browser closes it).
 function onEscape(e: KeyboardEvent): void {
   if (e.key !== 'Escape' || e.defaultPrevented) return;
-  if (document.querySelector('dialog[open]')) return;
+  // An open dialog or device menu takes the key itself.
+  if (document.querySelector('dialog[open], .ov-burst')) return;
   askWindow('close-screen');
 }
 
@@ -278,13 +284,18 @@ export function onUiSection(m: PageEvent<'ui_section'>): void {
   show();
 }
 
-// The phone's Back: the topmost window first; the app leaves the page when nothing was open.
+// The phone's Back: the topmost window first, then an open device menu; the app leaves the page when
+// nothing was open.
 export function onUiBack(): void {
-  if (!closeTop()) send({ type: 'ui_back_unhandled', from: 'devices' });
+  if (!closeTop() && !HOOKS.closeMenu()) send({ type: 'ui_back_unhandled', from: 'devices' });
 }
 
+// The waiting lines name the core's error: the section on screen is drawn again when the error is new,
+// not each time the hub repeats it (every 2 s while the core is away).
 export function onCoreOffline(m: PageEvent<'core_offline'>): void {
+  const was = S.coreError;
   S.coreError = String(m.text ?? '') || T('нет связи с ядром');
+  if (S.coreError !== was) rerender(tab());
 }
 
 export function onError(m: PageEvent<'error'>): void {

@@ -1,6 +1,7 @@
 // The window's one handler of the core's `link` events: each kind is stored where it belongs, and only
 // what is on screen is drawn again.
 import { closeModal, closeTop, h, toast } from '../kit/helpers';
+import { listParts, takePart } from '../kit/list-parts';
 import type { CoreEvent, EventOf, KindsOf, Rec } from '../kit/protocol';
 import { devicesOf, type LinkState, type LockRecord } from '../kit/records';
 import { devIds, onlineNodes } from './devices';
@@ -48,6 +49,10 @@ function onState(ev: LinkState): void {
   } else if (t === 'stats') {
     if (!statsAsked) HOOKS.loadStats();
     HOOKS.renderStats();
+  } else if (t === 'updates') {
+    // Opened before any device was known, the section asked nobody else for a version.
+    if (first) HOOKS.askVersions();
+    rerender('updates');
   }
 }
 
@@ -61,13 +66,18 @@ function onCloud(ev: EventOf<'link:cloud'>): void {
   if ((F.cat === 'photo' || F.cat === 'video') && !SETS.items) send({ type: 'cloud_sets' });
 }
 
+const LIST_PARTS = listParts();
+
 // A late answer for a category the user has left is dropped. Thumbnails already on screen carry over
 // to the same files of the new list until their own arrive.
 function onCloudList(ev: EventOf<'link:cloud_list'>): void {
   if (ev.cat !== F.cat) return;
+  // A long list comes in parts; it is taken once they are all in.
+  const items = takePart(LIST_PARTS, F.cat, ev);
+  if (!items) return;
   const had = new Map<string, string>();
   for (const f of F.items ?? []) if (f.thumb) had.set(pkey(f), f.thumb);
-  F.items = records<CloudFile>(ev.items).map((f) => {
+  F.items = records<CloudFile>(items).map((f) => {
     const old = f.thumb === undefined || f.thumb === null ? had.get(pkey(f)) : undefined;
     return old === undefined ? f : { ...f, thumb: old };
   });

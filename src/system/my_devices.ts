@@ -2,14 +2,25 @@
 // before the page helpers write their mode back. Every handler is subscribed in this first run, so the
 // hub's replay of its cached records lands in them.
 import { bridge } from '../kit/bridge';
+// Settings next: its subscriptions are made before the page's own.
+import './settings';
 import { toast } from '../kit/helpers';
 import { exposeForTests } from '../kit/test-hooks';
 import {
   askWindow, goTab, onCoreOffline, onError, onUiBack, onUiSection, show, startTimers, takeSub, wireFrame,
 } from './frame';
+import { gwEvent } from '../sharing/gateways';
+import { onHome } from './home';
 import { onLink } from './link';
-import { S, send } from './state';
+import { onDevLive, onStealthLift, onTripState, startLiveClock } from './live';
+import { onDevProbe, onDevTrack } from './overview-section';
+import { F, S, send } from './state';
+import { onUpdate } from './updates';
 import './views';
+import './stats';
+import '../cloud/cloud';
+import './pairing';
+import { deviceSettings, lockDevice, securityDialog } from './device-dialogs';
 
 bridge.on('link', onLink);
 bridge.on('proxy', (m) => { S.proxy = m; });
@@ -18,12 +29,22 @@ bridge.on('toast', (m) => { toast(String(m.text ?? '')); });
 bridge.on('error', onError);
 bridge.on('ui_section', onUiSection);
 bridge.on('ui_back', onUiBack);
+bridge.on('update', onUpdate);
+bridge.on('home', onHome);
+// The Overview's live state, in this order.
+bridge.on('dev_track', onDevTrack);
+bridge.on('trip_state', onTripState);
+bridge.on('dev_live', onDevLive);
+bridge.on('dev_probe', onDevProbe);
+bridge.on('stealth_lift', onStealthLift);
+bridge.on('gw', (m) => gwEvent(m, ''));
 
 wireFrame();
 startTimers();
+startLiveClock();
 
 // The tests' stand-in of the desktop browser window asks through the same channel as the sections do.
-exposeForTests('tovrelSystem', { askWindow, goTab, S });
+exposeForTests('tovrelSystem', { askWindow, goTab, S, F, deviceSettings, securityDialog, lockDevice });
 
 takeSub();
 show();

@@ -138,16 +138,26 @@ export function shadow(x: number, y: number, w: number, d: number): string {
   return `<ellipse class="${SHADOW_CLASS}" cx="${num(cx)}" cy="${num(cy)}" rx="${num((w + d) * COS30 * 0.62)}" ry="${num((w + d) * 0.5 * 0.62)}" fill="${INK}" opacity="0.12"/>`;
 }
 
+function textTag(x: number, y: number, z: number, size: number, fill: string, skew: string, extra = ''): string {
+  const [X, Y] = P(x, y, z);
+  return `<text transform="matrix(${COS30_TEXT} ${skew} 0 1 ${num(X)} ${num(Y)})" text-anchor="middle" font-family="Inter, sans-serif" font-weight="600" font-size="${num(size)}" fill="${fill}"${extra}>`;
+}
+
 function text(x: number, y: number, z: number, t: string, size: number, fill: string, skew: string): string {
   if (!t) return '';
-  const [X, Y] = P(x, y, z);
-  return `<text transform="matrix(${COS30_TEXT} ${skew} 0 1 ${num(X)} ${num(Y)})" text-anchor="middle" font-family="Inter, sans-serif" font-weight="600" font-size="${num(size)}" fill="${fill}">${esc(t)}</text>`;
+  return `${textTag(x, y, z, size, fill, skew)}${esc(t)}</text>`;
 }
 
 // Text on a face of constant y: the baseline runs along world x.
 export const textY = (x: number, y: number, z: number, t: string, size: number, fill: string) => text(x, y, z, t, size, fill, '0.5');
 // Text on a face of constant x: the baseline runs along world −y and reads left to right.
 export const textX = (x: number, y: number, z: number, t: string, size: number, fill: string) => text(x, y, z, t, size, fill, '-0.5');
+
+// An empty text where `textX` would write one, marked with the slot's number: a text from outside is
+// set as the element's text once the markup is parsed, so it never passes through markup.
+export const SLOT_ATTR = 'data-slot';
+export const slotX = (x: number, y: number, z: number, size: number, fill: string, slot: number) =>
+  `${textTag(x, y, z, size, fill, '-0.5', ` ${SLOT_ATTR}="${Math.max(0, Math.floor(Number(slot) || 0))}"`)}</text>`;
 
 // A platform slab whose top lies at z = 0.
 export function tile(x: number, y: number, w: number, d: number, thickness: number,
@@ -390,6 +400,22 @@ export function cloudArt(id: string): string {
     + '<rect x="22" y="33" width="18" height="9" fill="#6F9DC5"/>'
     + '<ellipse cx="31" cy="42" rx="9" ry="4.5" fill="#4E7EA7"/>'
     + '<ellipse cx="31" cy="33" rx="9" ry="4.5" fill="#A9CCE7"/>';
+}
+
+// The pictures of the Overview's two switch bubbles, in boxes that hold each art whole.
+export const GW_BUBBLE_BOX: Box = [0, 0, 100, 70];
+export const CLOUD_BUBBLE_BOX: Box = [-8, -2, 80, 62];
+
+// The gateway moved into its box.
+export const gwBubbleInner = (): string => `<g transform="translate(30 26)">${gatewayArt()}</g>`;
+
+export function gwBubbleArt(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${GW_BUBBLE_BOX.join(' ')}" width="62" height="44" aria-hidden="true">${gwBubbleInner()}</svg>`;
+}
+
+// `id` names the cloud's gradient, unique in the document.
+export function cloudBubbleArt(id = 'ovb'): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${CLOUD_BUBBLE_BOX.join(' ')}" width="48" height="48" aria-hidden="true">${cloudArt(id)}</svg>`;
 }
 
 // The art of a device record; first match wins, so every other kind draws a desk computer.

@@ -116,15 +116,19 @@ for (const key of Object.keys(SECTIONS)) {
 }
 
 // The steps of `show` when the section changes, in their order: entering the new section `t`, leaving
-// the one shown before, and the frame's own two: `ping` (the link is checked again on entering the
-// Overview and on the page's first section) and `owner` (a chosen own node is let go outside the
-// sections that show one). Every section enters and leaves at one place in the list.
-export type ShowStep = ['enter' | 'leave', string] | ['ping'] | ['owner'];
+// the one shown before, and the frame's own: `ping` (the link is checked again on entering the
+// Overview and on the page's first section), `owner` (a chosen own node is let go outside the
+// sections that show one), `gwOwner` (a phone or tablet chosen on the Updates strip gives way to this
+// device in the sections of gateway owners) and `rewatch` (a node whose channel closed is watched again
+// at once: leaving Home, before it, stopped the pending retry). Every section enters and leaves at one
+// place in the list.
+export type ShowStep = ['enter' | 'leave', string] | ['ping'] | ['owner'] | ['gwOwner'] | ['rewatch'];
 
 export const SHOW_STEPS: ShowStep[] = [
+  ['gwOwner'],
   ['enter', 'storage'], ['enter', 'stats'], ['enter', 'tabs'], ['enter', 'journal'], ['enter', 'gateways'],
   ['enter', 'famcloud'], ['enter', 'updates'], ['enter', 'web'], ['enter', 'term'], ['enter', 'home'],
-  ['leave', 'home'], ['leave', 'config'], ['leave', 'switch'], ['leave', 'stats'], ['leave', 'tabs'],
+  ['leave', 'home'], ['rewatch'], ['leave', 'config'], ['leave', 'switch'], ['leave', 'stats'], ['leave', 'tabs'],
   ['leave', 'journal'], ['leave', 'gateways'], ['leave', 'famcloud'], ['leave', 'updates'], ['leave', 'web'],
   ['leave', 'term'], ['leave', 'downloads'],
   ['enter', 'config'], ['enter', 'downloads'], ['enter', 'history'],
@@ -136,3 +140,5 @@ export const SHOW_STEPS: ShowStep[] = [
 
 // The sections that show the chosen own node rather than this device.
 export const OWNER_SECTIONS = new Set(['gateways', 'updates', 'home', 'famcloud']);
+// Those whose owner must be able to hold a gateway (the owner chips choose it there).
+export const GW_OWNER_SECTIONS = new Set(['gateways', 'famcloud']);

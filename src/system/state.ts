@@ -3,8 +3,8 @@
 // changed in place, never replaced.
 import { bridge } from '../kit/bridge';
 import { MODE } from '../kit/helpers';
-import type { EventOf, PageCommand, Rec } from '../kit/protocol';
-import type { LinkState, LockRecord, ProxyRecord } from '../kit/records';
+import type { EventOf, NodeCommand, PageCommand, Rec } from '../kit/protocol';
+import type { DeviceRecord, LinkState, LockRecord, ProxyRecord } from '../kit/records';
 
 // Fixed for the page's life: the mode script has run before any module.
 export const PHONE = MODE === 'devices';
@@ -96,14 +96,16 @@ export function setViewing(v: Viewer | null): void { viewing = v; }
 // The live photo map, while one is in the document.
 export const MAP = { map: null as unknown, el: null as HTMLElement | null };
 
-// Traffic records by device id, and whether they were ever asked for.
-export const statsData: Record<string, EventOf<'link:netstats'>> = {};
+// Traffic records by device id, and whether they were ever asked for. The ids are the core's: no
+// inherited name ("__proto__") is taken for one.
+export const statsData: Record<string, EventOf<'link:netstats'>> = Object.create(null);
 export let statsAsked = false;
 export function markStatsAsked(): void { statsAsked = true; }
 
 // This device's update record, and the other nodes' last update events.
 export const U = { st: null as EventOf<'update'> | null, retry: null as ReturnType<typeof setTimeout> | null };
-export const UPD: Record<string, EventOf<'update'>> = {};
+// Keyed by ids that other devices and the core choose: no inherited name is a key ("__proto__").
+export const UPD: Record<string, EventOf<'update'>> = Object.create(null);
 
 // The chosen own node ('' stands for this device).
 export const H = {
@@ -113,18 +115,41 @@ export const H = {
   upd: null as EventOf<'update'> | null,
   info: null as Rec | null,
   error: '',
-  hist: { all: [] as unknown[], pass: [] as unknown[] },
+  // the node's gateway speed: samples of the whole gateway, and by pass id
+  hist: { all: [] as unknown[], pass: {} as Record<string, unknown[]> },
 };
+
+// A command for the chosen node, wrapped for it; nothing without one, so that a late press cannot reach
+// a node that is no longer chosen.
+export function homeSend(cmd: NodeCommand): void {
+  if (H.node) send({ type: 'home_cmd', node: H.node, cmd });
+}
 
 // Gateways: this device's state; another own device's gateway flag by id.
 export const G = { st: null as EventOf<'gw:state'> | null };
-export const GWR: Record<string, boolean> = {};
+export const GWR: Record<string, boolean> = Object.create(null);
 
 // Family cloud: this device's state and the chosen node's.
 export const FC = { st: null as Rec | null, remote: null as Rec | null };
 
 // Live state of the own devices, by id.
 export const LIVE: Record<string, Rec> = {};
+
+// The Overview's records: each device's last route point (its time and speed in metres per second), this
+// phone's route recording, and the two windows that wait for an answer: today's route of a device and
+// lifting stealth mode on another device.
+export interface RoutePoint { ts: number; spd?: number }
+export const LAST_PT: Record<string, RoutePoint> = {};
+
+export let TRIP: EventOf<'trip_state'> | null = null;
+export function setTrip(v: EventOf<'trip_state'> | null): void { TRIP = v; }
+
+export let ROUTE_VIEW: { id: string; name: string } | null = null;
+export function setRouteView(v: { id: string; name: string } | null): void { ROUTE_VIEW = v; }
+
+export interface LiftWindow { id: string; err: HTMLElement; btn: HTMLButtonElement; input: HTMLInputElement }
+export let LIFT: LiftWindow | null = null;
+export function setLift(v: LiftWindow | null): void { LIFT = v; }
 
 const none = (): void => {};
 
@@ -160,6 +185,8 @@ export const HOOKS = {
   loadGw: none,
   loadFc: none,
   loadUpdates: none,
+  // the other devices' versions, asked once the first device tree is there
+  askVersions: none,
   loadHome: none,
   leaveHome: none,
   leaveSettings: none,
@@ -168,4 +195,13 @@ export const HOOKS = {
   addDeviceDialog: none,
   needDeviceDialog: none,
   linkTicketDialog: (_m: EventOf<'link:ticket'>): void => {},
+  // The device dialogs the Overview's device menu opens; until they are built the items do nothing, and
+  // the lock question is empty.
+  deviceSettings: (_d: DeviceRecord): void => {},
+  securityDialog: (_d: DeviceRecord): void => {},
+  lockQuestion: (_d: DeviceRecord): string => '',
+  // The Overview's open device menu closes (the phone's Back); true when one was open.
+  closeMenu: (): boolean => false,
+  // This device's connection log, which its settings window opens.
+  logsDialog: none,
 };

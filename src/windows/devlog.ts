@@ -2,6 +2,7 @@
 // Its texts are Russian in every language; the report, nicknames and error texts enter only as text.
 import { bridge } from '../kit/bridge';
 import { h } from '../kit/dom';
+import { picture } from '../kit/pictures';
 import type { PageEvent } from '../kit/protocol';
 import { DEVLOG_TITLE } from './devlog-title';
 
@@ -21,10 +22,6 @@ const ABOUT = 'Журнал помогает разработчику найти
   + 'В нём есть имена ваших устройств и ход звонков, но нет переписки и файлов. '
   + 'Отправляется только тому, кого вы выберете, — файлом в Коммуникаторе.';
 
-// Another person's picture is shown only as an inline picture of a known kind.
-const PHOTO = /^data:image\/(jpeg|png|webp|gif);base64,[A-Za-z0-9+/]+=*$/;
-
-
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 function contactsOf(v: unknown): Contact[] | null {
@@ -41,7 +38,7 @@ function initial(nick: string): string {
 
 function avatar(c: Contact): HTMLElement {
   const photo = str(c.photo);
-  if (PHOTO.test(photo)) return h('img', { class: 'avatar', src: photo, alt: '' });
+  if (picture(photo)) return h('img', { class: 'avatar', src: photo, alt: '' });
   return h('span', { class: 'avatar initial', 'aria-hidden': 'true', text: initial(nickOf(c)) });
 }
 

@@ -1,6 +1,6 @@
 // The System window's page in happy-dom, loaded anew for each case: the fake browser plays the hub,
-// every hook into the sections not built here is a spy, and the page's own listeners are taken off
-// again after the case, so no earlier page answers a later case's events.
+// every hook is a spy (around the section's own function where that section is built), and the page's
+// own listeners are taken off again after the case, so no earlier page answers a later case's events.
 import { vi } from 'vitest';
 import { makeT } from '../../src/kit/translate';
 import { fakeBrowser, type FakeBrowser, type FakePort } from './browser';
@@ -88,9 +88,41 @@ export interface LoadOptions {
   screen?: boolean;
   lang?: string;
   dict?: Record<string, string> | null;
-  // hooks to install before the page starts; the spies wrap them
+  // hooks to install before the page starts; the spies wrap them, and no module of the page replaces them
   before?: (st: State) => void;
+  // the Cloud's own modules (src/cloud/) fill their hooks and views; left out, those hooks stay spies
+  cloud?: boolean;
 }
+
+// Each hook becomes a spy over whatever is put there: first the page's stand-in, then what a case
+// installs in `before` (kept), or else what a module of the page installs when it loads.
+function spyHooks(st: State, before?: (st: State) => void): Record<string, ReturnType<typeof vi.fn>> {
+  const hooks: Record<string, ReturnType<typeof vi.fn>> = {};
+  const H = st.HOOKS as unknown as Record<string, (...a: unknown[]) => unknown>;
+  const kept = new Set<string>();
+  let inBefore = true;
+  for (const [k, fn] of Object.entries(H)) {
+    let impl = fn;
+    const spy = vi.fn((...a: unknown[]) => impl(...a));
+    hooks[k] = spy;
+    Object.defineProperty(H, k, {
+      enumerable: true,
+      configurable: true,
+      get: () => spy,
+      set: (v: (...a: unknown[]) => unknown) => {
+        if (inBefore) kept.add(k);
+        else if (kept.has(k)) return;
+        impl = v;
+      },
+    });
+  }
+  before?.(st);
+  inBefore = false;
+  return hooks;
+}
+
+// happy-dom's word that it did not load the Terminal frame's page, once per frame made.
+export const FRAME_REFUSED = /^DOMException \[NotSupportedError\]: Failed to load iframe page "[^"]*\/terminal\/terminal\.html\?view=screen&embed=1"\. Iframe page loading is disabled\./;
 
 export async function loadSystem(o: LoadOptions = {}): Promise<SystemPage> {
   trackListeners();
@@ -117,16 +149,11 @@ export async function loadSystem(o: LoadOptions = {}): Promise<SystemPage> {
   fb.runtime.onConnect.addListener((p: FakePort) => hubEnds.push(p));
   (globalThis as any).browser = fb;
 
+  if (o.cloud) vi.doUnmock('../../src/cloud/cloud');
+  else vi.doMock('../../src/cloud/cloud', () => ({}));
   await import('../../src/kit/modes/my_devices');
   const st = await import('../../src/system/state');
-  o.before?.(st);
-  const hooks: Record<string, ReturnType<typeof vi.fn>> = {};
-  const H = st.HOOKS as unknown as Record<string, (...a: unknown[]) => unknown>;
-  for (const [k, fn] of Object.entries(H)) {
-    const spy = vi.fn(fn as (...a: unknown[]) => unknown);
-    hooks[k] = spy;
-    H[k] = spy;
-  }
+  const hooks = spyHooks(st, o.before);
   await import('../../src/system/my_devices');
   await micro();
   return {

@@ -1,0 +1,46 @@
+// The family windows' small parts: the photo element, the choice list and a caption with its value.
+import { h } from '../kit/helpers';
+import type { Rec } from '../kit/protocol';
+import { initial, isJpegData, str } from './state';
+
+// The photo when it is a JPEG picture in the record, else the first letter of the name.
+export function photoEl(p: Rec | null | undefined, size: 'small' | 'large'): HTMLElement {
+  const photo = p?.photo;
+  if (isJpegData(photo)) return h('img', { class: `fam-photo ${size}`, src: photo, alt: '' });
+  return h('span', { class: `fam-photo ${size} letter`, 'aria-hidden': 'true' }, initial(p?.name));
+}
+
+// A required drop-down list under its caption: "Выберите…" first, then the pairs; a value the list
+// lacks selects nothing but that first entry.
+export function selectEl(caption: string, pairs: [string, string][], value: string, onChange: (v: string) => void): HTMLLabelElement {
+  const sel = h('select', { required: true });
+  sel.append(h('option', { value: '' }, T('Выберите…')));
+  for (const [v, name] of pairs) sel.append(h('option', { value: v }, name));
+  sel.value = pairs.some(([v]) => v === value) ? value : '';
+  sel.addEventListener('change', () => onChange(sel.value));
+  return h('label', { class: 'fam-field' }, h('span', { class: 'fam-cap' }, caption), sel);
+}
+
+export interface TextField {
+  caption: string;
+  value: string;
+  max: number;
+  required?: boolean;
+  placeholder?: string;
+  autocomplete?: string;
+  onInput: (v: string) => void;
+}
+
+export function textEl(o: TextField): HTMLLabelElement {
+  const input = h('input', {
+    type: 'text', value: o.value, maxLength: o.max, required: !!o.required,
+    placeholder: o.placeholder ?? null, autocomplete: o.autocomplete ?? 'off', spellcheck: 'false',
+  });
+  input.addEventListener('input', () => o.onInput(input.value));
+  return h('label', { class: 'fam-field' }, h('span', { class: 'fam-cap' }, o.caption), input);
+}
+
+// A grid of captions and values; a value may be an element (a button in place of a missing value).
+export function factsEl(rows: [string, unknown][]): HTMLDListElement {
+  return h('dl', { class: 'fam-facts' }, rows.flatMap(([cap, value]) => [h('dt', null, cap), h('dd', null, value instanceof Node ? value : str(value) || '')]));
+}
