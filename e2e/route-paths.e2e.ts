@@ -50,11 +50,15 @@ async function routedTab(s: Session, host: string, path: string, via: string): P
 
 describe('the route on every path', () => {
   const s = useSession({ name: 'route-paths', page: PROBE, prefs: PATH_PREFS });
-  let user = '';
+  // Every case starts from a hub that holds the core's record, and reads the proxy user itself, so
+  // that each runs alone.
+  const proxyUser = async () => {
+    await ready(s());
+    return (await s().control.world()).proxy.user;
+  };
 
   test('a service worker and a shared worker go by the route of the tab whose page started them', async () => {
-    await ready(s());
-    user = (await s().control.world()).proxy.user;
+    const user = await proxyUser();
     const { tab, since } = await routedTab(s(), 'workers.test', '/workers', NAS);
     const page = await s().find(await webUrl(s(), 'workers.test', '/workers'));
     await waitFor(page, () => document.getElementById('sw')?.textContent === 'sw fetched'
@@ -69,6 +73,7 @@ describe('the route on every path', () => {
   });
 
   test('tabs of one site on different routes: a request without a tab goes nowhere', async () => {
+    const user = await proxyUser();
     const plain = await newTab(s().first, await webUrl(s(), 'mixed.test', '/plain'), false);
     const { tab: routed, since } = await routedTab(s(), 'mixed.test', '/workers', NAS);
     const page = await s().find(await webUrl(s(), 'mixed.test', '/workers'));
@@ -83,6 +88,7 @@ describe('the route on every path', () => {
   });
 
   test('a beacon and a keep-alive fetch sent as the tab closes keep its route', async () => {
+    const user = await proxyUser();
     const { tab } = await routedTab(s(), 'beacon.test', '/beacon', SERVER);
     const since = Date.now();
     await evaluate(s().first, (t) => browser.tabs.remove(t), tab);
@@ -92,6 +98,7 @@ describe('the route on every path', () => {
   });
 
   test("a script's popup and a link opened in a new window take the route of the tab that opened them", async () => {
+    const user = await proxyUser();
     const { tab } = await routedTab(s(), 'opener.test', '/opener', NAS);
     const page = await s().find(await webUrl(s(), 'opener.test', '/opener'));
     const tabsAt = async (path: string) => {
@@ -123,6 +130,7 @@ describe('the route on every path', () => {
   });
 
   test('a tab brought back by undoing its close keeps its route from its first request on', async () => {
+    const user = await proxyUser();
     const { tab } = await routedTab(s(), 'undo.test', '/undone', SERVER);
     await evaluate(s().first, (t) => browser.tabs.remove(t), tab);
     await expect.poll(() => evaluate(s().first, async () => (await browser.sessions.getRecentlyClosed({ maxResults: 1 }))[0]?.tab?.url ?? ''))
@@ -139,6 +147,7 @@ describe('the route on every path', () => {
   });
 
   test('pages get the proxy record without its password; the hub keeps using it', async () => {
+    const user = await proxyUser();
     const { first, control } = s();
     const got = (await replayedProxy(first))!;
     expect(got).toMatchObject({ active: true, user });
@@ -162,6 +171,7 @@ describe('the route on every path', () => {
   });
 
   test('a record saying the proxy does not run: a routed tab fails instead of loading directly', async () => {
+    await ready(s());
     const { first, control } = s();
     const { tab } = await routedTab(s(), 'off.test', '/before', NAS);
     await control.setWorld({ proxy: { active: false } });
