@@ -35,7 +35,9 @@ function page(name = 'ui:tab', url = EXT_BASE + 'system/my_devices.html'): FakeP
   return p;
 }
 
-const core = () => B.natives[B.natives.length - 1];
+// The core's end of the port this hub holds: a hub of an earlier case may still retry on its 2 s timer
+// and open a port of its own on this case's browser, so the last port made is not always ours.
+const core = () => B.natives.find((p) => p.other === relay.native) ?? B.natives[B.natives.length - 1];
 const types = (p: FakePort) => p.other!.posted.map((m) => m.type);
 const got = (p: FakePort) => p.other!.posted;
 
