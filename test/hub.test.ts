@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TAB_HOOKS, hubModules, type Hub } from './fixtures/hub';
+import { TAB_HOOKS, hubCore, hubModules, type Hub } from './fixtures/hub';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser, type FakePort } from './fakes/browser';
 import { consoleLines } from './fixtures/console';
 
@@ -35,9 +35,7 @@ function page(name = 'ui:tab', url = EXT_BASE + 'system/my_devices.html'): FakeP
   return p;
 }
 
-// The core's end of the port this hub holds: a hub of an earlier case may still retry on its 2 s timer
-// and open a port of its own on this case's browser, so the last port made is not always ours.
-const core = () => B.natives.find((p) => p.other === relay.native) ?? B.natives[B.natives.length - 1];
+const core = () => hubCore(B, relay);
 const types = (p: FakePort) => p.other!.posted.map((m) => m.type);
 const got = (p: FakePort) => p.other!.posted;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE, fakeBrowser, flush, type FakeBrowser, type FakePort } from './fakes/browser';
 import { fakeTabs, NONE, type FakeTabs } from './fakes/tabs';
 import { consoleLines } from './fixtures/console';
-import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub, hubCore } from './fixtures/hub';
 
 const LOCK_URL = EXT_BASE + 'windows/panel.html#lock';
 const LOCKED = { type: 'link', kind: 'lock', locked: true, pin: true, pin_len: 6 };
@@ -26,7 +26,7 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   lock = await import('../src/background/lock');
   lock.watchLock();
   relay.connect();
-  core = B.natives[B.natives.length - 1];
+  core = hubCore(B, relay);
   await flush();
 }
 

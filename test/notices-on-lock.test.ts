@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBrowser, fakeNotifications, flush, type FakeBrowser, type FakeNotifications, type FakePort } from './fakes/browser';
 import { fakeTabs } from './fakes/tabs';
 import { naughtyStrings } from './fixtures/naughty';
-import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub, hubCore } from './fixtures/hub';
 
 const CALL_TEXT = 'Входящий звонок — откройте, чтобы ответить';
 
@@ -25,7 +25,7 @@ async function load(ua = DESKTOP) {
   const notify = await import('../src/background/notify');
   notify.watchNotices();
   relay.connect();
-  core = B.natives[B.natives.length - 1];
+  core = hubCore(B, relay);
   await flush();
 }
 

@@ -1,7 +1,7 @@
 // The hub's routes: the per-request proxy decision, the start-up waits, the per-tab map and its one-off
 // messages, inheritance, the toolbar face and the hub's own requests made for a tab.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TAB_HOOKS, hubModules, type Hub } from './fixtures/hub';
+import { TAB_HOOKS, hubModules, type Hub, hubCore } from './fixtures/hub';
 import { makeT } from '../src/kit/translate';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser } from './fakes/browser';
 
@@ -91,7 +91,7 @@ async function load(o: Opts = {}) {
   await flush();
 }
 
-const core = () => B.natives[B.natives.length - 1];
+const core = () => hubCore(B, relay);
 const toCore = () => core().other!.posted.map((m) => m.type);
 const record = (rec: object) => core().postMessage({ type: 'proxy', ...rec });
 const ACTIVE = { active: true, port: 4321, user: 'u', pass: 's3cret', routed: false, via: '', enabled: false, mode: 'direct' };

@@ -7,7 +7,7 @@ import { EXT_BASE, fakeBrowser, fakeDownloads, fakeEvent, fakeNotifications, flu
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
 import { naughtyStrings } from './fixtures/naughty';
 import { consoleLines } from './fixtures/console';
-import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub, hubCore } from './fixtures/hub';
 
 const PART = 512 * 1024;
 const TEN_MIN = 10 * 60 * 1000;
@@ -81,7 +81,7 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   page = B.runtime.connect({ name: 'ui:tab' }, { url: EXT_BASE + 'system/my_devices.html' });
   if (opts.connect !== false) {
     relay.connect();
-    core = B.natives[B.natives.length - 1];
+    core = hubCore(B, relay);
   }
   await flush();
 }
@@ -569,7 +569,7 @@ describe('moving finished downloads into the Cloud', () => {
     await settle();
     expect(toPage()).toEqual([['error', 'Загрузка «отчёт.pdf» не перенесена в Облако: ядро не подключено']]);
     relay.connect();
-    core = B.natives[B.natives.length - 1];
+    core = hubCore(B, relay);
     await settle();
     core.postMessage({ type: 'ormel', kind: 'download_saved', path: DL.filename });
     await settle();

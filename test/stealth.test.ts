@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser, type FakePort } from './fakes/browser';
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
 import { consoleLines } from './fixtures/console';
-import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub, hubCore } from './fixtures/hub';
 
 const STEALTH = EXT_BASE + 'windows/stealth.html';
 const EXIT = STEALTH + '#exit';
@@ -39,7 +39,7 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   (await import('../src/background/questions')).watchQuestions();
   stealth.watchKeyword();
   relay.connect();
-  core = B.natives[B.natives.length - 1];
+  core = hubCore(B, relay);
   await settle();
   core.other!.posted.length = 0;
 }
@@ -155,7 +155,7 @@ describe('exit content', () => {
     core.disconnect();
     expect(await onOneOff({ type: 'stealth_exit_get' }, own)).toEqual(ev);
     relay.connect();
-    core = B.natives[B.natives.length - 1];
+    core = hubCore(B, relay);
     await fromCore(stealthEv(false));
     expect(await onOneOff({ type: 'stealth_exit_get' }, own)).toBe(null);
   });
@@ -186,7 +186,7 @@ describe('lift requests', () => {
     await fromCore(askEv('n1'), askEv('n1'), askEv('n2', { kind: 'device', name: 'Ноутбук', relation: undefined }));
     core.disconnect();
     await relay.connect();
-    core = B.natives[B.natives.length - 1];
+    core = hubCore(B, relay);
     await fromCore(askEv('n1'), askEv('n2'));
     const calls = asked();
     expect(calls.length).toBe(2);
@@ -305,7 +305,7 @@ describe('position reports', () => {
     expect(geo!.getCurrentPosition.mock.calls.length).toBe(calls);
     B.nativeFails = false;
     await vi.advanceTimersByTimeAsync(2000); // the hub's next try reaches the core
-    core = B.natives[B.natives.length - 1];
+    core = hubCore(B, relay);
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(toCore().filter((m) => m.type === 'stealth_location').length).toBe(1);
   });
