@@ -9,6 +9,7 @@ import { demoWorld, type World } from './world-data.ts';
 import { HANDLERS, REACTS, RECORDS, forLog } from './families/index.ts';
 import { startCamera, stopCamera } from './camera.ts';
 import { startSocks, type SocksEntry } from './socks.ts';
+import { startWeb, type WebHit } from './web.ts';
 import type { Ctx, Msg } from './family.ts';
 
 export interface Command { seq: number; at: number; msg: any }
@@ -49,7 +50,9 @@ export async function startServer(opts: { dir: string; quiet?: boolean; world?: 
     creds: () => world.proxy ?? {},
     note: (e: SocksEntry) => update({ socks: { log: [...(world.socks?.log ?? []), e] } }),
   });
-  world = deepMerge(world, { proxy: { port: socks.port } });
+  // The test site behind the proxy: its port, and every request it answered.
+  const web = await startWeb((hit: WebHit) => update({ web: { log: [...(world.web?.log ?? []), hit] } }));
+  world = deepMerge(world, { proxy: { port: socks.port }, web: { port: web.port, log: [] } });
 
   // Frames once for all targets; a message over the limit goes to nobody.
   function deliver(msg: Msg, to: Iterable<net.Socket>, checked = true): boolean {
@@ -228,6 +231,7 @@ export async function startServer(opts: { dir: string; quiet?: boolean; world?: 
       ctlSrv.close();
       await dropHosts();
       await socks.close();
+      await web.close();
       await stopCamera();
       for (const s of ctls) s.end();
       markClosed();

@@ -108,7 +108,7 @@ describe('per-tab routes through the proxy', () => {
     expect(await oneOff(first, { type: 'tab_route_set', tab: routed, via: NAS })).toEqual({ ok: true });
     await expect.poll(() => hitsOf(web, '/a'), { timeout: 15_000 }).toBe(2);
     expect(await usersFor(s(), 'alpha.test', since)).toEqual([`${user}~${NAS}`]);
-    expect(await oneOff(first, { type: 'tab_route_get', tab: routed })).toEqual({ own: true, via: NAS, default: '' });
+    expect(await oneOff(first, { type: 'tab_route_get', tab: routed })).toEqual({ own: true, via: NAS, default: '', waiting: false });
   });
 
   test('a tab pinned to direct says so in the user name, unlike a tab that follows the default', async () => {
@@ -117,11 +117,11 @@ describe('per-tab routes through the proxy', () => {
     await expect.poll(() => usersFor(s(), 'pinned.test'), { timeout: 15_000 }).toEqual([user]);
     expect(await oneOff(first, { type: 'tab_route_set', tab: pinned, via: '' })).toEqual({ ok: true });
     await expect.poll(() => usersFor(s(), 'pinned.test'), { timeout: 15_000 }).toEqual([user, `${user}~direct`]);
-    expect(await oneOff(first, { type: 'tab_route_get', tab: pinned })).toEqual({ own: true, via: '', default: '' });
+    expect(await oneOff(first, { type: 'tab_route_get', tab: pinned })).toEqual({ own: true, via: '', default: '', waiting: false });
     // Back to the default: no entry, and no reload either.
     const before = hitsOf(web, '/p');
     expect(await oneOff(first, { type: 'tab_route_clear', tab: pinned })).toEqual({});
-    expect(await oneOff(first, { type: 'tab_route_get', tab: pinned })).toEqual({ own: false, via: '', default: '' });
+    expect(await oneOff(first, { type: 'tab_route_get', tab: pinned })).toEqual({ own: false, via: '', default: '', waiting: false });
     await evaluate(first, (t) => browser.tabs.reload(t), pinned);
     await expect.poll(() => hitsOf(web, '/p'), { timeout: 15_000 }).toBe(before + 1);
     expect((await usersFor(s(), 'pinned.test')).at(-1)).toBe(user);
@@ -139,7 +139,7 @@ describe('per-tab routes through the proxy', () => {
     const opened = () => evaluate(first, async (t) => (await browser.tabs.query({})).filter((x) => x.openerTabId === t).map((x) => x.id!), routed);
     await expect.poll(opened).toHaveLength(1);
     const [child] = await opened();
-    expect(await oneOff(first, { type: 'tab_route_get', tab: child })).toEqual({ own: true, via: NAS, default: '' });
+    expect(await oneOff(first, { type: 'tab_route_get', tab: child })).toEqual({ own: true, via: NAS, default: '', waiting: false });
   });
 
   test('loopback addresses go direct, even from a routed tab', async () => {
@@ -225,14 +225,14 @@ describe('per-tab routes through the proxy', () => {
     await evaluate(page, () => { (globalThis as any).closes = 0; window.close = () => { (globalThis as any).closes++; }; });
     await click(page, `label.opt[data-via="${SERVER}"]`);
     await waitFor(page, () => (globalThis as any).closes === 1);
-    expect(await oneOff(first, { type: 'tab_route_get', tab })).toEqual({ own: true, via: SERVER, default: '' });
+    expect(await oneOff(first, { type: 'tab_route_get', tab })).toEqual({ own: true, via: SERVER, default: '', waiting: false });
     // Its own route differs from the default now: the note offers the way back.
     await evaluate(page, () => location.reload());
     await waitFor(page, 'button.to-default', { timeout: 10_000 });
     await evaluate(page, () => { (globalThis as any).closes = 0; window.close = () => { (globalThis as any).closes++; }; });
     await click(page, 'button.to-default');
     await waitFor(page, () => (globalThis as any).closes === 1);
-    expect(await oneOff(first, { type: 'tab_route_get', tab })).toEqual({ own: false, via: '', default: '' });
+    expect(await oneOff(first, { type: 'tab_route_get', tab })).toEqual({ own: false, via: '', default: '', waiting: false });
   });
 
   test('the popup on the phone screen sets the default route and learns it from the proxy record', async () => {
@@ -247,7 +247,7 @@ describe('per-tab routes through the proxy', () => {
     // The popup closes itself once the proxy record shows the new route.
     await expect.poll(() => evaluate(first, async (t) => (await browser.tabs.query({})).some((x) => x.id === t), tab), { timeout: 10_000 }).toBe(false);
     expect((await control.world()).proxy).toMatchObject({ via: NAS, routed: true, enabled: true, mode: 'device' });
-    expect(await oneOff(first, { type: 'tab_route_get', tab: -1 })).toEqual({ own: false, via: NAS, default: NAS });
+    expect(await oneOff(first, { type: 'tab_route_get', tab: -1 })).toEqual({ own: false, via: NAS, default: NAS, waiting: false });
   });
 });
 

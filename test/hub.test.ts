@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TAB_HOOKS, hubModules, type Hub } from './fixtures/hub';
+import { TAB_HOOKS, hubCore, hubModules, type Hub } from './fixtures/hub';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser, type FakePort } from './fakes/browser';
 import { consoleLines } from './fixtures/console';
 
@@ -35,7 +35,7 @@ function page(name = 'ui:tab', url = EXT_BASE + 'system/my_devices.html'): FakeP
   return p;
 }
 
-const core = () => B.natives[B.natives.length - 1];
+const core = () => hubCore(B, relay);
 const types = (p: FakePort) => p.other!.posted.map((m) => m.type);
 const got = (p: FakePort) => p.other!.posted;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE, fakeBrowser, flush, type FakeBrowser, type FakePort } from './fakes/browser';
 import { fakeTabs, NONE, type FakeTabs } from './fakes/tabs';
 import { consoleLines } from './fixtures/console';
-import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub, hubCore } from './fixtures/hub';
 
 const LOCK_URL = EXT_BASE + 'windows/panel.html#lock';
 const LOCKED = { type: 'link', kind: 'lock', locked: true, pin: true, pin_len: 6 };
@@ -26,7 +26,7 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   lock = await import('../src/background/lock');
   lock.watchLock();
   relay.connect();
-  core = B.natives[B.natives.length - 1];
+  core = hubCore(B, relay);
   await flush();
 }
 
@@ -189,7 +189,7 @@ describe('guarding the lock tab while locked', () => {
     await load();
     await locked();
     const lockWin = lockTabs()[0].windowId;
-    const tab = await lock.spared('tab', () => browser.tabs.create({ url: EXT_BASE + 'windows/stealth.html#exit', active: true }));
+    const tab = await lock.spared('tab', EXT_BASE + 'windows/stealth.html', () => browser.tabs.create({ url: EXT_BASE + 'windows/stealth.html#exit', active: true }));
     await flush();
     expect(F.active()!.id).toBe(tab.id);
     // Switched away and back by the user later, it still stays.
@@ -197,7 +197,7 @@ describe('guarding the lock tab while locked', () => {
     F.user.activate(tab.id!);
     await flush();
     expect(F.active()!.id).toBe(tab.id);
-    const win = await lock.spared('win', () => browser.windows.create({ url: EXT_BASE + 'windows/stealth_ask.html?nonce=n1', type: 'popup' }));
+    const win = await lock.spared('win', EXT_BASE + 'windows/stealth_ask.html', () => browser.windows.create({ url: EXT_BASE + 'windows/stealth_ask.html?nonce=n1', type: 'popup' }));
     await flush();
     expect(F.M.wins.find((w) => w.focused)!.id).toBe(win.id);
     F.user.focus(lockWin);
@@ -209,6 +209,52 @@ describe('guarding the lock tab while locked', () => {
     await flush();
     expect(F.M.wins.find((w) => w.focused)!.id).toBe(win.id);
     expect(F.M.tabs.find((t) => t.windowId === lockWin && t.active)!.url).toBe(LOCK_URL);
+  });
+
+  it("a spared tab that leaves its own page is spared no more: it goes to the lock page", async () => {
+    await load();
+    await locked();
+    const exit = EXT_BASE + 'windows/stealth.html#exit';
+    const tab = await lock.spared('tab', EXT_BASE + 'windows/stealth.html', () => browser.tabs.create({ url: exit, active: true }));
+    await flush();
+    // Another view of its own page is still its page.
+    F.user.navigate(tab.id!, EXT_BASE + 'windows/stealth.html#on');
+    await flush();
+    expect(F.active()!.id).toBe(tab.id);
+    // A web page it is asked to load never leaves: the request is cancelled and the tab sent to the lock.
+    expect(lock.lockOnRequest({ tabId: tab.id!, url: 'https://evil.example/' })).toEqual({ cancel: true });
+    await flush();
+    expect(F.M.tabs.find((t) => t.id === tab.id)!.url).toBe(LOCK_URL);
+    expect(lock.lockSpared.tabs.has(tab.id!)).toBe(false);
+    F.user.activate(F.M.tabs[0].id);
+    await flush();
+    expect(F.active()!.url).toBe(LOCK_URL);
+  });
+
+  it.each([
+    ['an address typed into it', (id: number) => F.user.navigate(id, 'about:preferences')],
+    ['another page of the extension', (id: number) => F.user.navigate(id, EXT_BASE + 'system/my_devices.html')],
+  ])('a spared window whose tab shows %s goes to the lock page', async (_what, leave) => {
+    await load();
+    await locked();
+    const win = await lock.spared('win', EXT_BASE + 'windows/stealth_ask.html', () => browser.windows.create({ url: EXT_BASE + 'windows/stealth_ask.html?nonce=n1', type: 'popup' }));
+    const tabId = F.M.tabs.find((t) => t.windowId === win.id)!.id;
+    leave(tabId);
+    await flush();
+    expect(F.M.tabs.find((t) => t.id === tabId)!.url).toBe(LOCK_URL);
+    expect(lock.lockSpared.wins.has(win.id!)).toBe(false);
+  });
+
+  it('a tab opened before the lock is never spared: a new lock clears them all', async () => {
+    await load();
+    const tab = await lock.spared('tab', EXT_BASE + 'windows/stealth.html', () => browser.tabs.create({ url: EXT_BASE + 'windows/stealth.html#exit', active: true }));
+    await locked();
+    expect(lock.lockSpared.tabs.size).toBe(0);
+    F.user.activate(tab.id!);
+    await flush();
+    expect(F.active()!.url).toBe(LOCK_URL);
+    // Nothing of this is the lock's business while unlocked.
+    expect(lock.lockOnRequest({ tabId: tab.id!, url: 'https://a.example/' })).toEqual({});
   });
 
   it('while unlocked the lock tab may be closed or led away, and other tabs come forward freely', async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBrowser, fakeNotifications, flush, type FakeBrowser, type FakeNotifications, type FakePort } from './fakes/browser';
 import { fakeTabs } from './fakes/tabs';
 import { naughtyStrings } from './fixtures/naughty';
-import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub, hubCore } from './fixtures/hub';
 
 const CALL_TEXT = 'Входящий звонок — откройте, чтобы ответить';
 
@@ -25,7 +25,7 @@ async function load(ua = DESKTOP) {
   const notify = await import('../src/background/notify');
   notify.watchNotices();
   relay.connect();
-  core = B.natives[B.natives.length - 1];
+  core = hubCore(B, relay);
   await flush();
 }
 
@@ -40,30 +40,42 @@ beforeEach(() => { vi.useRealTimers(); });
 afterEach(() => { vi.unstubAllGlobals(); vi.restoreAllMocks(); });
 
 describe('notices on screen when the browser locks', () => {
-  it('chat and call notices lose the name and the text; device notices stay as they are', async () => {
+  it('chat, call and device notices lose the name and the text', async () => {
     await load();
     await ev(chat('c1', 'Пароль от роутера: 1234', 'Алина'));
     await ev(ring);
-    await ev({ type: 'notify', id: 'n1', title: 'Резервная копия', body: 'Backup done' });
+    await ev({ type: 'notify', id: 'n1', title: 'Код подтверждения', body: '482913', from_name: 'NAS' });
     await lock(true);
     expect(onScreen()).toEqual({
       'tovrel-chat-c1': ['Коммуникатор', 'Новое сообщение'],
       'tovrel-call-k1': ['Коммуникатор', CALL_TEXT],
-      'tovrel-notify-n1': ['Резервная копия', 'Backup done'],
+      'tovrel-notify-n1': ['Tovrel Nurv', 'Новое уведомление'],
     });
     // The call notice is still the one on screen: the end of the call takes it away.
     await ev({ type: 'call', state: 'ended' });
     expect(Object.keys(onScreen())).toEqual(['tovrel-chat-c1', 'tovrel-notify-n1']);
   });
 
+  it('a device notice that comes while locked shows the neutral form; its address still waits for a click', async () => {
+    await load();
+    await lock(true);
+    await ev({ type: 'notify', id: 'n2', title: 'Код подтверждения', body: '482913', from_name: 'NAS', url: 'my_devices#stats' });
+    expect(onScreen()['tovrel-notify-n2']).toEqual(['Tovrel Nurv', 'Новое уведомление']);
+    await lock(false);
+    // A notice from after the unlock names its sender again.
+    await ev({ type: 'notify', id: 'n3', title: 'Резервная копия', body: 'Backup done', from_name: 'NAS' });
+    expect(onScreen()['tovrel-notify-n3']).toEqual(['Резервная копия', 'Backup done\n— NAS']);
+  });
+
   it('hostile names and texts are all hidden', async () => {
     await load();
     const list = naughtyStrings(false).filter(Boolean).slice(0, 40);
     for (const [i, s] of list.entries()) await ev(chat(`c${i}`, s, s));
+    for (const [i, s] of list.entries()) await ev({ type: 'notify', id: `d${i}`, title: s, body: s, from_name: s });
     await lock(true);
     const shown = Object.values(onScreen());
-    expect(shown).toHaveLength(list.length);
-    expect(new Set(shown.map((x) => x.join('|')))).toEqual(new Set(['Коммуникатор|Новое сообщение']));
+    expect(shown).toHaveLength(2 * list.length);
+    expect(new Set(shown.map((x) => x.join('|')))).toEqual(new Set(['Коммуникатор|Новое сообщение', 'Tovrel Nurv|Новое уведомление']));
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { EXT_BASE, fakeBrowser, fakeNotifications, flush, type FakeBrowser, type
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
 import { naughtyStrings } from './fixtures/naughty';
 import { consoleLines } from './fixtures/console';
-import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub, hubCore } from './fixtures/hub';
 
 const SYSTEM = EXT_BASE + 'system/my_devices.html';
 const COMM = EXT_BASE + 'communicator/communicator.html';
@@ -39,7 +39,7 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   notify.watchNotices();
   B.runtime.onConnect.addListener(relay.onPageConnect);
   relay.connect();
-  core = B.natives[B.natives.length - 1];
+  core = hubCore(B, relay);
   await flush();
 }
 

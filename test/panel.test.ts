@@ -14,7 +14,7 @@ let page: FakePort; // the page's end: `posted` is what the page sent
 
 const ticks = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); };
 
-async function load(search = '') {
+async function load(search = '', o: { privateAllowed?: boolean } = {}) {
   vi.resetModules();
   history.replaceState(null, '', '/windows/panel.html' + search + '#lock');
   document.documentElement.removeAttribute('data-mode');
@@ -28,6 +28,7 @@ async function load(search = '') {
   (globalThis as any).T = makeT(null);
   B = fakeBrowser();
   B.tabs = { getCurrent: vi.fn(async () => ({ id: 7 })), remove: vi.fn(async () => {}) };
+  B.extension = { isAllowedIncognitoAccess: vi.fn(async () => o.privateAllowed ?? true) };
   vi.stubGlobal('browser', B);
   B.runtime.onConnect.addListener((p: FakePort) => { hub = p; });
   const mod = await import('../src/windows/panel');
@@ -285,6 +286,43 @@ describe('setting the first PIN', () => {
     expect([padTitle(), errLine()]).toEqual(['Повторите PIN', 'Нет ответа — попробуйте ещё раз']);
     six('505050');
     expect(sent().filter((m) => m.type === 'pin_setup').length).toBe(2);
+  });
+});
+
+describe('private windows', () => {
+  const note = () => document.getElementById('lock-private')?.textContent ?? null;
+
+  it.each([
+    ['not let in', false, 'Разрешите расширение в приватных окнах'],
+    ['let in', true, null],
+  ])('the extension %s private windows: the note is %j', async (_what, allowed, want) => {
+    await load('', { privateAllowed: allowed });
+    lock(LOCKED);
+    await ticks();
+    expect(note()).toBe(want);
+  });
+
+  it('the note stays one line through redraws and keeps the digits typed; it goes with the lock', async () => {
+    await load('', { privateAllowed: false });
+    lock(LOCKED);
+    await ticks();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '1', bubbles: true, cancelable: true }));
+    lock(LOCKED);
+    expect(document.querySelectorAll('.pin-dot.on').length).toBe(1);
+    lock({ ...LOCKED, remote: true, by: 'NAS' });
+    await ticks();
+    expect(document.querySelectorAll('#lock-private').length).toBe(1);
+    expect(document.getElementById('view')!.lastElementChild!.id).toBe('lock-private');
+    lock({ ...LOCKED, locked: false });
+    expect(note()).toBe(null);
+  });
+
+  it('not asked in page mode, where the phone app has no private windows of the browser', async () => {
+    await load('?mode=page', { privateAllowed: false });
+    lock(LOCKED);
+    await ticks();
+    expect(note()).toBe(null);
+    expect(B.extension.isAllowedIncognitoAccess).not.toHaveBeenCalled();
   });
 });
 

@@ -1,12 +1,13 @@
 // The hub's routes: the per-request proxy decision, the start-up waits, the per-tab map and its one-off
 // messages, inheritance, the toolbar face and the hub's own requests made for a tab.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TAB_HOOKS, hubModules, type Hub } from './fixtures/hub';
+import { TAB_HOOKS, hubModules, type Hub, hubCore } from './fixtures/hub';
 import { makeT } from '../src/kit/translate';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser } from './fakes/browser';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
 const NAS = 'nas1';
+const SERVER = 'srv9';
 // A dictionary of the keys the hub uses, so that a key written differently in the code shows.
 const EN: Record<string, string> = {
   'шлюз': 'gateway',
@@ -26,7 +27,12 @@ let relay: Hub;
 let tabs: Map<number, { id: number; url: string }>;
 let stored: Map<number, Record<string, unknown>>;
 
-interface Opts { sessions?: boolean; stored?: Record<number, unknown>; holdRestore?: boolean; ua?: string; badgeTextColor?: boolean }
+interface Opts {
+  sessions?: boolean; stored?: Record<number, unknown>; holdRestore?: boolean; ua?: string; badgeTextColor?: boolean;
+  // the routed flag kept in the extension's storage from the last run
+  routed?: unknown;
+}
+let local: Record<string, unknown>;
 let releaseRestore: () => void = () => {};
 
 async function load(o: Opts = {}) {
@@ -36,7 +42,7 @@ async function load(o: Opts = {}) {
   stored = new Map();
   let active = 1;
   B.tabs = {
-    onCreated: fakeEvent(), onRemoved: fakeEvent(), onActivated: fakeEvent(),
+    onCreated: fakeEvent(), onRemoved: fakeEvent(), onActivated: fakeEvent(), onUpdated: fakeEvent(),
     query: vi.fn(async (q: { active?: boolean }) => {
       const all = [...tabs.values()];
       return q.active ? all.filter((t) => t.id === active) : all;
@@ -66,6 +72,14 @@ async function load(o: Opts = {}) {
   };
   B.proxy = { onRequest: fakeEvent(), onError: fakeEvent() };
   B.webRequest = { onBeforeSendHeaders: fakeEvent() };
+  B.webNavigation = { onCreatedNavigationTarget: fakeEvent(), onBeforeNavigate: fakeEvent() };
+  local = o.routed === undefined ? {} : { tovrel_routed: o.routed };
+  B.storage = {
+    local: {
+      get: vi.fn(async (key: string) => (key in local ? { [key]: local[key] } : {})),
+      set: vi.fn(async (items: Record<string, unknown>) => { Object.assign(local, items); }),
+    },
+  };
   vi.stubGlobal('browser', B);
   vi.stubGlobal('navigator', { userAgent: o.ua ?? DESKTOP });
   vi.stubGlobal('T', makeT(EN));
@@ -77,7 +91,7 @@ async function load(o: Opts = {}) {
   await flush();
 }
 
-const core = () => B.natives[B.natives.length - 1];
+const core = () => hubCore(B, relay);
 const toCore = () => core().other!.posted.map((m) => m.type);
 const record = (rec: object) => core().postMessage({ type: 'proxy', ...rec });
 const ACTIVE = { active: true, port: 4321, user: 'u', pass: 's3cret', routed: false, via: '', enabled: false, mode: 'direct' };
@@ -85,6 +99,8 @@ const socks = (username: string) => [{
   type: 'socks', host: '127.0.0.1', port: 4321, username, password: 's3cret', proxyDNS: true, failoverTimeout: 10,
 }, null];
 const DIRECT = { type: 'direct' };
+// A dropped core's answer: a proxy where nothing listens, without credentials.
+const DEAD = [{ type: 'socks', host: '127.0.0.1', port: 1, username: '', password: '', proxyDNS: true, failoverTimeout: 10 }, null];
 const ask = (url: string, tabId: number, extra: object = {}) => R.onProxyRequest({ url, tabId, requestId: '', ...extra } as any);
 const oneOff = async (m: object, url = EXT_BASE + 'windows/route.html') => {
   const { onOneOff } = await import('../src/background/intake');
@@ -128,18 +144,31 @@ describe('the proxy decision', () => {
     expect(ask(url, tab)).toEqual(expected);
   });
 
-  // Without any record at all, see start-up below: a tab with a route of its own waits.
+  // Without any record at all, see start-up below. A record whose proxy does not run sends what goes
+  // through a device or a gateway to the dead answer, so that it fails rather than leaving directly.
   it.each([
     ['a record whose proxy does not run', { ...ACTIVE, active: false }],
     ['a record with active only truthy', { ...ACTIVE, active: 1 }],
-  ])('%s: everything goes direct, and the entries stay', async (_what, rec) => {
+  ])('%s: routed tabs fail, the others go direct, and the entries stay', async (_what, rec) => {
     await load();
     record(rec);
     R.tabRoute.set(1, NAS);
-    expect(ask('https://site.example/', 1)).toEqual(DIRECT);
+    R.tabRoute.set(2, 'direct');
+    expect(ask('https://site.example/', 1)).toEqual(DEAD);
+    expect(ask('https://site.example/', 2)).toEqual(DIRECT);
+    expect(ask('https://site.example/', 3)).toEqual(DIRECT);
     expect(R.tabRoute.get(1)).toBe(NAS);
     record(ACTIVE);
     expect(ask('https://site.example/', 1)).toEqual(socks(`u~${NAS}`));
+  });
+
+  it('a record whose proxy does not run but whose default goes through a device fails every tab that follows it', async () => {
+    await load();
+    record({ ...ACTIVE, active: false, routed: true, via: NAS });
+    R.tabRoute.set(2, 'direct');
+    expect(ask('https://site.example/', 1)).toEqual(DEAD);
+    expect(ask('https://site.example/', -1)).toEqual(DEAD);
+    expect(ask('https://site.example/', 2)).toEqual(DIRECT);
   });
 });
 
@@ -161,12 +190,12 @@ describe('start-up', () => {
     expect(done).toEqual(socks(`u~${NAS}`));
   });
 
-  it('a first record whose proxy does not run lets the waiting request go direct', async () => {
+  it('a first record whose proxy does not run makes the waiting request fail', async () => {
     await load({ stored: { 1: NAS } });
     await flush();
     const waiting = ask('https://a.example/', 1) as Promise<unknown>;
     record({ ...ACTIVE, active: false });
-    expect(await waiting).toEqual(DIRECT);
+    expect(await waiting).toEqual(DEAD);
   });
 
   it('decisions wait for the stored routes to be read, and read values become entries', async () => {
@@ -221,30 +250,43 @@ describe('tab routes through the one-off messages', () => {
   it('an empty via pins the tab to direct; clearing returns it to the default', async () => {
     await load();
     record({ ...ACTIVE, routed: true, via: NAS });
-    expect(await oneOff({ type: 'tab_route_get', tab: 1 })).toEqual({ own: false, via: NAS, default: NAS });
+    expect(await oneOff({ type: 'tab_route_get', tab: 1 })).toEqual({ own: false, via: NAS, default: NAS, waiting: false });
     expect(await oneOff({ type: 'tab_route_set', tab: 1, via: '' })).toEqual({ ok: true });
     expect(R.tabRoute.get(1)).toBe('direct');
     expect(stored.get(1)).toEqual({ tovrel_route: 'direct' });
-    expect(await oneOff({ type: 'tab_route_get', tab: 1 })).toEqual({ own: true, via: '', default: NAS });
+    expect(await oneOff({ type: 'tab_route_get', tab: 1 })).toEqual({ own: true, via: '', default: NAS, waiting: false });
     expect(await oneOff({ type: 'tab_route_set', tab: 2 })).toEqual({ ok: true });
     expect(R.tabRoute.get(2)).toBe('direct');
     B.tabs.reload.mockClear();
     expect(await oneOff({ type: 'tab_route_clear', tab: 1 })).toEqual({});
-    expect(await oneOff({ type: 'tab_route_get', tab: 1 })).toEqual({ own: false, via: NAS, default: NAS });
+    expect(await oneOff({ type: 'tab_route_get', tab: 1 })).toEqual({ own: false, via: NAS, default: NAS, waiting: false });
     expect(stored.get(1)).toEqual({});
     expect(B.tabs.reload).not.toHaveBeenCalled();
   });
 
+  // `waiting`: the tab's requests need a proxy that does not run.
   it.each([
-    ['no record', null, ''],
-    ['a record whose proxy does not run, though it names a route', { ...ACTIVE, active: false, routed: true, via: NAS }, ''],
-    ['a running proxy not routed, whatever its via', { ...ACTIVE, routed: false, via: NAS, enabled: true }, ''],
-    ['a routed proxy', { ...ACTIVE, routed: true, via: 'gw:g1' }, 'gw:g1'],
-    ['a routed proxy without via', { ...ACTIVE, routed: true, via: undefined }, ''],
-  ])('the default route with %s', async (_what, rec, expected) => {
+    ['no record', null, '', false],
+    ['a record whose proxy does not run, though it names a route', { ...ACTIVE, active: false, routed: true, via: NAS }, '', true],
+    ['a running proxy not routed, whatever its via', { ...ACTIVE, routed: false, via: NAS, enabled: true }, '', false],
+    ['a routed proxy', { ...ACTIVE, routed: true, via: 'gw:g1' }, 'gw:g1', false],
+    ['a routed proxy without via', { ...ACTIVE, routed: true, via: undefined }, '', false],
+  ])('the default route with %s', async (_what, rec, expected, waiting) => {
     await load();
     if (rec) record(rec);
-    expect(await oneOff({ type: 'tab_route_get', tab: 2 })).toEqual({ own: false, via: expected, default: expected });
+    expect(await oneOff({ type: 'tab_route_get', tab: 2 })).toEqual({ own: false, via: expected, default: expected, waiting });
+  });
+
+  it.each([
+    ['its own route, the core away', NAS, false, true],
+    ['its own route, the core there', NAS, true, false],
+    ['pinned to direct, the core away', '', false, false],
+  ])('a tab with %s: waiting %s', async (_what, via, connected, waiting) => {
+    await load();
+    record({ ...ACTIVE, routed: false });
+    await oneOff({ type: 'tab_route_set', tab: 1, via });
+    if (!connected) core().disconnect();
+    expect(await oneOff({ type: 'tab_route_get', tab: 1 })).toMatchObject({ own: true, waiting });
   });
 
   it.each([
@@ -327,6 +369,223 @@ describe('entries follow the tabs', () => {
     R.tabRoute.set(1, NAS);
     B.tabs.onRemoved.fire(1, {});
     expect(R.tabRoute.has(1)).toBe(false);
+  });
+});
+
+describe('the route of a request without a tab', () => {
+  const A = 'https://a.example';
+  const from = (url: string) => ({ documentUrl: url, originUrl: url });
+
+  it.each([
+    ['a worker of a routed tab’s site', { 1: NAS }, from(`${A}/sw.js`), socks(`u~${NAS}`)],
+    ['a worker named by its page only', { 1: NAS }, { originUrl: `${A}/page` }, socks(`u~${NAS}`)],
+    ['a worker of a pinned tab’s site', { 1: 'direct' }, from(`${A}/sw.js`), socks('u~direct')],
+    ['a worker of a site no routed tab shows', { 2: NAS }, from(`${A}/sw.js`), socks('u')],
+    ['a worker of a site shown nowhere', { 1: NAS }, from('https://c.example/sw.js'), socks('u')],
+    ['the same site on another port', { 1: NAS }, from('https://a.example:8443/sw.js'), socks('u')],
+    ['a request naming no page', { 1: NAS }, {}, socks('u')],
+    ['the hub’s own request, while an extension tab is routed', { 3: NAS }, from(EXT_BASE + 'background.html'), socks('u')],
+  ])('%s', async (_what, entries, details, expected) => {
+    await load();
+    tabs.set(3, { id: 3, url: EXT_BASE + 'system/my_devices.html' });
+    B.tabs.onUpdated.fire(3, { url: EXT_BASE + 'system/my_devices.html' });
+    record(ACTIVE);
+    await flush();
+    for (const [id, via] of Object.entries(entries)) R.tabRoute.set(Number(id), via as string);
+    expect(ask('https://a.example/x', -1, details)).toEqual(expected);
+  });
+
+  it('tabs of one site going different ways: the request goes nowhere; going the same way, it follows them', async () => {
+    await load();
+    record(ACTIVE);
+    await flush();
+    B.tabs.onUpdated.fire(2, { url: `${A}/other` });
+    R.tabRoute.set(1, NAS);
+    expect(ask(`${A}/sw.js`, -1, from(`${A}/sw.js`))).toEqual(DEAD);
+    R.tabRoute.set(2, NAS);
+    expect(ask(`${A}/sw.js`, -1, from(`${A}/sw.js`))).toEqual(socks(`u~${NAS}`));
+    // A pinned tab and one that follows a direct default both go direct.
+    R.tabRoute.set(1, 'direct');
+    R.tabRoute.delete(2);
+    expect(ask(`${A}/sw.js`, -1, from(`${A}/sw.js`))).toEqual(socks('u~direct'));
+  });
+
+  it('a closed tab’s route serves its last requests for 30 s, by its id and by its site', async () => {
+    await load();
+    record(ACTIVE);
+    await flush();
+    vi.useFakeTimers();
+    R.tabRoute.set(1, NAS);
+    B.tabs.onRemoved.fire(1, {});
+    expect(R.tabRoute.has(1)).toBe(false);
+    expect(ask(`${A}/beacon`, 1)).toEqual(socks(`u~${NAS}`));
+    expect(ask(`${A}/beacon`, -1, from(`${A}/page`))).toEqual(socks(`u~${NAS}`));
+    vi.advanceTimersByTime(30_001);
+    expect(ask(`${A}/beacon`, 1)).toEqual(socks('u'));
+    expect(ask(`${A}/beacon`, -1, from(`${A}/page`))).toEqual(socks('u'));
+  });
+
+  it('a tab that moves to another site takes its route along', async () => {
+    await load();
+    record(ACTIVE);
+    await flush();
+    R.tabRoute.set(1, NAS);
+    B.tabs.onUpdated.fire(1, { url: 'https://c.example/' });
+    expect(ask(`${A}/sw.js`, -1, from(`${A}/sw.js`))).toEqual(socks('u'));
+    expect(ask('https://c.example/sw.js', -1, from('https://c.example/sw.js'))).toEqual(socks(`u~${NAS}`));
+  });
+});
+
+describe('a tab without an opener tab', () => {
+  const settle = async (p: unknown) => {
+    let out: unknown = 'pending';
+    void Promise.resolve(p).then((x) => { out = x; });
+    await flush();
+    return out;
+  };
+
+  it('a tab brought back with its stored route waits for it to be read, then goes by it', async () => {
+    await load({ stored: { 7: SERVER }, holdRestore: true });
+    record(ACTIVE);
+    releaseRestore();
+    await flush();
+    B.tabs.onCreated.fire({ id: 7, url: 'about:blank' });
+    // the browser's own restore: no web page opened the tab
+    const first = ask('https://u.example/', 7, { originUrl: EXT_BASE + 'x.html' });
+    expect(first).toBeInstanceOf(Promise);
+    expect(await first).toEqual(socks(`u~${SERVER}`));
+    expect(await oneOff({ type: 'tab_route_get', tab: 7 })).toMatchObject({ own: true, via: SERVER });
+  });
+
+  it("a script's popup waits for the browser to name its opener, and takes that tab's route", async () => {
+    await load();
+    record(ACTIVE);
+    await flush();
+    R.tabRoute.set(1, NAS);
+    B.tabs.onCreated.fire({ id: 8, url: 'about:blank' });
+    const waiting = ask('https://a.example/opened', 8, { originUrl: 'https://a.example/opener' });
+    expect(await settle(waiting)).toBe('pending');
+    B.webNavigation.onCreatedNavigationTarget.fire({ tabId: 8, sourceTabId: 1, url: 'https://a.example/opened' });
+    expect(await waiting).toEqual(socks(`u~${NAS}`));
+    expect(R.tabRoute.get(8)).toBe(NAS);
+    expect(stored.get(8)).toEqual({ tovrel_route: NAS });
+  });
+
+  it('a navigation that begins without a named opener ends the wait: the tab follows the default', async () => {
+    await load();
+    record(ACTIVE);
+    await flush();
+    R.tabRoute.set(1, NAS);
+    B.tabs.onCreated.fire({ id: 8, url: 'about:blank' });
+    const waiting = ask('https://a.example/x', 8, { originUrl: 'https://a.example/opener' });
+    B.webNavigation.onBeforeNavigate.fire({ tabId: 8, frameId: 1 });
+    expect(await settle(waiting)).toBe('pending');
+    B.webNavigation.onBeforeNavigate.fire({ tabId: 8, frameId: 0 });
+    expect(await waiting).toEqual(socks('u'));
+  });
+
+  it('when the browser never names the opener, the tab goes by the page it came from after 2 s', async () => {
+    await load();
+    record(ACTIVE);
+    await flush();
+    vi.useFakeTimers();
+    R.tabRoute.set(1, NAS);
+    B.tabs.onCreated.fire({ id: 8, url: 'about:blank' });
+    const waiting = ask('https://a.example/x', 8, { originUrl: 'https://a.example/opener' });
+    let out: unknown = 'pending';
+    void (waiting as Promise<unknown>).then((x) => { out = x; });
+    await vi.advanceTimersByTimeAsync(1_900);
+    expect(out).toBe('pending');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(out).toEqual(socks(`u~${NAS}`));
+  });
+
+  it('a new tab the user opens goes at once once read; a route chosen for it ends every wait', async () => {
+    await load();
+    record(ACTIVE);
+    await flush();
+    B.tabs.onCreated.fire({ id: 9, url: 'about:newtab' });
+    expect(await ask('https://typed.example/', 9)).toEqual(socks('u'));
+    B.tabs.onCreated.fire({ id: 10, url: 'about:blank' });
+    const waiting = ask('https://a.example/x', 10, { originUrl: 'https://a.example/' });
+    expect(await oneOff({ type: 'tab_route_set', tab: 10, via: SERVER })).toEqual({ ok: true });
+    expect(await waiting).toEqual(socks(`u~${SERVER}`));
+  });
+
+  it('a tab with an opener waits for nothing', async () => {
+    await load();
+    record(ACTIVE);
+    await flush();
+    R.tabRoute.set(1, NAS);
+    B.tabs.onCreated.fire({ id: 11, openerTabId: 1, url: 'about:blank' });
+    expect(ask('https://a.example/x', 11, { originUrl: 'https://a.example/' })).toEqual(socks(`u~${NAS}`));
+    expect(B.sessions.getTabValue).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('start-up with a routed default', () => {
+  it('the routed flag of the last run holds every request until the first record', async () => {
+    await load({ routed: true, sessions: false });
+    await flush();
+    const held = [ask('https://a.example/', 1), ask('https://c.example/', -1), ask('https://d.example/', 5)];
+    expect(held.every((p) => p instanceof Promise)).toBe(true);
+    // local addresses are never held
+    expect(ask('http://127.0.0.1:5555/cam', 1)).toEqual(DIRECT);
+    record({ ...ACTIVE, routed: true, via: NAS });
+    expect(await Promise.all(held)).toEqual([socks('u'), socks('u'), socks('u')]);
+  });
+
+  it('without a record within 10 s, a held request fails the way a dropped core does', async () => {
+    await load({ routed: true, sessions: false });
+    await flush();
+    vi.useFakeTimers();
+    let out: unknown = 'pending';
+    void (ask('https://a.example/', 1) as Promise<unknown>).then((x) => { out = x; });
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(out).toBe('pending');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(out).toEqual(DEAD);
+    expect(await oneOff({ type: 'tab_route_get', tab: 1 })).toMatchObject({ own: false, waiting: true });
+  });
+
+  it('stored routes the browser never reads out hold requests 10 s, then they fail', async () => {
+    await load({ stored: { 1: NAS }, holdRestore: true });
+    record(ACTIVE);
+    vi.useFakeTimers();
+    let out: unknown = 'pending';
+    void (ask('https://a.example/', 1) as Promise<unknown>).then((x) => { out = x; });
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(out).toBe('pending');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(out).toEqual(DEAD);
+  });
+
+  it('a direct last run lets requests go direct until the first record', async () => {
+    await load({ routed: false, sessions: false });
+    await flush();
+    expect(ask('https://a.example/', 1)).toEqual(DIRECT);
+  });
+
+  it('every record keeps its routed flag, written only when it changes, never with the password', async () => {
+    await load({ sessions: false });
+    record({ ...ACTIVE, routed: true, via: NAS });
+    record({ ...ACTIVE, routed: true, via: SERVER });
+    record({ ...ACTIVE, active: false, routed: false });
+    expect(B.storage.local.set.mock.calls).toEqual([[{ tovrel_routed: true }], [{ tovrel_routed: false }]]);
+    expect(JSON.stringify(local)).not.toContain('s3cret');
+  });
+
+  it('a record that comes while the flag is read is newer than the stored flag', async () => {
+    let release = () => {};
+    await load({ routed: true, sessions: false });
+    vi.resetModules();
+    B.storage.local.get = vi.fn(() => new Promise((r) => { release = () => r({ tovrel_routed: true }); }));
+    R = await import('../src/background/routes');
+    R.watchRoutes();
+    R.setProxy({ ...ACTIVE, routed: false } as any);
+    release();
+    await flush();
+    expect(ask('https://a.example/', -1)).toEqual(socks('u'));
   });
 });
 

@@ -7,7 +7,7 @@ import { EXT_BASE, fakeBrowser, fakeDownloads, fakeEvent, fakeNotifications, flu
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
 import { naughtyStrings } from './fixtures/naughty';
 import { consoleLines } from './fixtures/console';
-import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub, hubCore } from './fixtures/hub';
 
 const PART = 512 * 1024;
 const TEN_MIN = 10 * 60 * 1000;
@@ -57,7 +57,11 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
     const front = F.M.wins.find((w) => w.focused)?.id;
     return (await F.tabs.query()).filter((t) => (!q.active || t.active) && (!q.lastFocusedWindow || t.windowId === front));
   });
-  B.tabs = { ...F.tabs, query, executeScript: vi.fn(async (tab: number, d: { code: string }) => { scripts.push({ tab, code: d.code }); return [pageHtml]; }) };
+  // The page answers with the address it shows and its markup.
+  B.tabs = { ...F.tabs, query, executeScript: vi.fn(async (tab: number, d: { code: string }) => {
+    scripts.push({ tab, code: d.code });
+    return [[F.M.tabs.find((t) => t.id === tab)?.url ?? '', pageHtml]];
+  }) };
   (B.windows as any) = { ...F.windows, getAll: vi.fn(async () => F.M.wins.map((w) => ({ ...w }))) };
   B.notifications = N;
   B.downloads = D;
@@ -71,12 +75,13 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   siteQ = await import('../src/background/site-ask');
   save.watchSave();
   siteQ.watchSiteAsk();
+  (await import('../src/background/questions')).watchQuestions();
   save.watchDownloads();
   B.runtime.onConnect.addListener(relay.onPageConnect);
   page = B.runtime.connect({ name: 'ui:tab' }, { url: EXT_BASE + 'system/my_devices.html' });
   if (opts.connect !== false) {
     relay.connect();
-    core = B.natives[B.natives.length - 1];
+    core = hubCore(B, relay);
   }
   await flush();
 }
@@ -124,6 +129,31 @@ describe('file names', () => {
     ['the extension once, in any case', 'Index.HTML', '.html', 'Index.HTML'],
   ])('cleaning: %s', (_what, s, ext, want) => {
     expect(save.cleanName(s, ext)).toBe(want);
+  });
+
+  // Characters that show nothing or move what follows are taken out, not replaced.
+  it.each([
+    ['a C1 control at each end of its range', 'a\u0080b\u009fc', 'abc'],
+    ['the line and paragraph separators', 'line\u2028next\u2029end', 'linenextend'],
+    ['zero-width space, non-joiner and joiner', 'x\u200by\u200cz\u200dw', 'xyzw'],
+    ['the direction marks', 'rtl\u200e\u200f\u061cmark', 'rtlmark'],
+    ['a byte order mark in front', '\ufeffname.txt', 'name.txt'],
+    ['a name of nothing but them', '\u200b\u2028\ufeff', 'file'],
+    ['beside an override, which still becomes an underscore', 'a\u200f\u202eb', 'a_b'],
+    ['a visible character kept: the no-break space inside a name', 'a\u00a0b', 'a\u00a0b'],
+  ])('removing: %s', (_what, s, want) => {
+    expect(save.cleanName(s)).toBe(want);
+  });
+
+  it('no hostile string leaves an unseen or moving character in a name', () => {
+    const UNSEEN = /[\u0080-\u009f\u2028\u2029\u200b-\u200f\u061c\ufeff]/;
+    const extra = ['\u0085', '\u2028\u2029', '\u200b\u200e\u061c\ufeff', 'a\u0000\r\nb', 'x'.repeat(10_000)];
+    for (const s of [...naughtyStrings(), ...extra]) {
+      const name = save.cleanName(s, '.html');
+      expect(name).not.toMatch(UNSEEN);
+      expect(name).not.toMatch(/[\\/:*?"<>|\u0000-\u001f]/);
+      expect(name.endsWith('.html')).toBe(true);
+    }
   });
 
   it('a 200-character title keeps 120 characters, then the extension', () => {
@@ -264,10 +294,11 @@ describe('the context menu', () => {
   });
 
   it('the page item saves the page as it is shown, named by its title', async () => {
+    F.M.tabs[0].url = 'https://news.example/a';
     await save.onMenuClick({ menuItemId: 'cloud-page' } as unknown as browser.menus.OnClickData, webTab({ id: F.M.tabs[0].id }));
     expect(scripts.length).toBe(1);
-    expect(new Function('document', `return ${scripts[0].code}`)({ documentElement: { outerHTML: '<html><body>shown</body></html>' } }))
-      .toBe('<!doctype html>\n<html><body>shown</body></html>');
+    expect(new Function('document', 'location', `return ${scripts[0].code}`)({ documentElement: { outerHTML: '<html><body>shown</body></html>' } }, { href: 'https://news.example/a' }))
+      .toEqual(['https://news.example/a', '<!doctype html>\n<html><body>shown</body></html>']);
     const [part] = uploads();
     expect(Buffer.from(part.data, 'base64').toString('utf8')).toBe(pageHtml);
   });
@@ -436,9 +467,9 @@ describe('the keyboard command', () => {
     tab.url = url;
     (tab as any).title = title;
     (F.tabs.get as any).mockImplementation(async () => ({ ...tab }));
-    await press(webTab({ id: tab.id, title, url: 'https://news.example/a' }));
+    await press(webTab({ id: tab.id, title, url }));
     expect(uploadedNames()).toEqual([name]);
-    expect(notices()).toEqual([['tovrel-save', 'Tovrel Nurv', `Сохраняю «${title || 'https://news.example/a'}» в Облако…`]]);
+    expect(notices()).toEqual([['tovrel-save', 'Tovrel Nurv', `Сохраняю «${title || url}» в Облако…`]]);
     expect(toPage()).toEqual([['toast', 'Сохраняю в Облако…']]);
   });
 
@@ -538,7 +569,7 @@ describe('moving finished downloads into the Cloud', () => {
     await settle();
     expect(toPage()).toEqual([['error', 'Загрузка «отчёт.pdf» не перенесена в Облако: ядро не подключено']]);
     relay.connect();
-    core = B.natives[B.natives.length - 1];
+    core = hubCore(B, relay);
     await settle();
     core.postMessage({ type: 'ormel', kind: 'download_saved', path: DL.filename });
     await settle();
@@ -553,6 +584,100 @@ describe('moving finished downloads into the Cloud', () => {
     core.postMessage({ type: 'ormel', kind: 'download_saved', path: DL.filename });
     await flush();
     expect(page.other!.posted.filter((m) => m.type === 'ormel')).toEqual([{ type: 'ormel', kind: 'download_saved', path: DL.filename }]);
+  });
+});
+
+describe('while the browser is locked', () => {
+  const LOCKED = { type: 'link', kind: 'lock', locked: true };
+  const UNLOCKED = { type: 'link', kind: 'lock', locked: false };
+
+  it('the lock drops the jobs waiting for a node, and their choosers close', async () => {
+    await load({ tabs: [{ url: 'https://news.example/a', active: true }] });
+    storage('me', 'nas');
+    await save.onMenuClick(linkClick('https://x.test/f.bin'), webTab({ id: F.M.tabs[0].id }));
+    await save.onMenuClick({ menuItemId: 'cloud-page' } as unknown as browser.menus.OnClickData, webTab({ id: F.M.tabs[0].id }));
+    expect([save.saveJobs.size, popups().length]).toEqual([2, 2]);
+    const [job] = save.saveJobs.keys();
+    core.postMessage(LOCKED);
+    await settle();
+    expect([save.saveJobs.size, popups().length]).toEqual([0, 0]);
+    // A choice that comes anyway saves nothing.
+    relay.onPageMessage(page.other as never, { type: 'save_target', job, target: 'nas' });
+    await settle();
+    expect([site.asked, scripts, uploads()]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    ['a link', () => save.onMenuClick(linkClick('https://x.test/f.bin'), webTab())],
+    ['the page', () => save.onMenuClick({ menuItemId: 'cloud-page' } as unknown as browser.menus.OnClickData, webTab())],
+  ])('saving %s is refused, and nothing is read', async (_what, act) => {
+    await load();
+    site.on('https://x.test/f.bin', 'x');
+    core.postMessage(LOCKED);
+    await settle();
+    await act();
+    expect(toPage()).toEqual([['error', 'Не сохранено: браузер заблокирован']]);
+    expect([site.asked, scripts, uploads()]).toEqual([[], [], []]);
+    await expect(save.saveFromMenu({ menuItemId: 'cloud-link', linkUrl: 'https://x.test/f.bin' }, webTab())).rejects.toThrow('браузер заблокирован');
+  });
+
+  it('a save waiting its turn when the lock comes is not done', async () => {
+    await load();
+    let release = () => {};
+    site.answers.set('https://x.test/slow.bin', () => new Response(new ReadableStream({
+      start: (c) => { release = () => { c.enqueue(new Uint8Array(10)); c.close(); }; },
+    })));
+    site.on('https://x.test/next.bin', 'x');
+    const first = save.onMenuClick(linkClick('https://x.test/slow.bin'), webTab());
+    const second = save.onMenuClick(linkClick('https://x.test/next.bin'), webTab());
+    await settle();
+    core.postMessage(LOCKED);
+    release();
+    await Promise.all([first, second]);
+    expect(site.asked.map((a) => a.url)).toEqual(['https://x.test/slow.bin']);
+    expect(toPage()).toContainEqual(['error', 'Не сохранено: браузер заблокирован']);
+  });
+
+  it('unlocked again, saving works', async () => {
+    await load();
+    site.on('https://x.test/f.bin', 'x');
+    core.postMessage(LOCKED);
+    core.postMessage(UNLOCKED);
+    await settle();
+    await save.onMenuClick(linkClick('https://x.test/f.bin'), webTab());
+    expect(uploadedNames()).toEqual(['f.bin']);
+  });
+});
+
+describe('the page saved is the one named', () => {
+  it.each([
+    ['another address in the tab', 'https://news.example/b', true],
+    ['a jump within the page', 'https://news.example/a#part', false],
+    ['the same address', 'https://news.example/a', false],
+  ])('the chooser named the page, then the tab showed %s (%s): refused %s', async (_what, later, refused) => {
+    await load({ tabs: [{ url: 'https://news.example/a', active: true }] });
+    storage('me', 'nas');
+    const tab = F.M.tabs[0];
+    await save.onMenuClick({ menuItemId: 'cloud-page' } as unknown as browser.menus.OnClickData, webTab({ id: tab.id, title: 'Статья A' }));
+    const [job] = save.saveJobs.keys();
+    tab.url = later;
+    relay.onPageMessage(page.other as never, { type: 'save_target', job, target: 'nas' });
+    await settle();
+    if (refused) {
+      expect(uploads()).toEqual([]);
+      expect(toPage()).toEqual([['error', 'Не сохранено: Страница сменилась — сохраните ещё раз']]);
+    } else {
+      expect(uploadedNames()).toEqual(['a.html']);
+    }
+  });
+
+  it('a page that moves on while it is being read is refused too', async () => {
+    await load({ tabs: [{ url: 'https://news.example/a', active: true }] });
+    const tab = F.M.tabs[0];
+    B.tabs.executeScript = vi.fn(async () => [['https://news.example/other', pageHtml]]);
+    await save.onMenuClick({ menuItemId: 'cloud-page' } as unknown as browser.menus.OnClickData, webTab({ id: tab.id }));
+    expect(uploads()).toEqual([]);
+    expect(toPage()).toEqual([['error', 'Не сохранено: Страница сменилась — сохраните ещё раз']]);
   });
 });
 
@@ -571,8 +696,15 @@ describe("a site's question window", () => {
   it('a site name that would break the address arrives whole', async () => {
     await load();
     const names = [...new Set(naughtyStrings().filter((s) => /[&#=?%+ ]/.test(s)))].slice(0, 20);
-    for (const [i, s] of names.entries()) await ask(i + 1, s);
-    expect(queries().map((q) => q.site)).toEqual(names);
+    const seen: string[] = [];
+    for (const [i, s] of names.entries()) {
+      await ask(i + 1, s);
+      seen.push(...queries().map((q) => q.site));
+      // Closed before the next, so that each has a window of its own at once.
+      for (const w of popups()) F.user.close(F.M.tabs.find((t) => t.windowId === w.id)!.id);
+      await settle();
+    }
+    expect(seen).toEqual(names);
   });
 
   it('a missing site is empty', async () => {
@@ -629,6 +761,58 @@ describe("a site's question window", () => {
   it('on the phone opens nothing', async () => {
     await load({ ua: PHONE });
     await ask(1, 'shop.dht');
+    expect(popups()).toEqual([]);
+  });
+
+  it('at most five question windows at once; the others open in order as those close', async () => {
+    await load();
+    for (let i = 1; i <= 7; i++) await ask(i, `s${i}.dht`);
+    expect(queries().map((q) => q.site)).toEqual(['s1.dht', 's2.dht', 's3.dht', 's4.dht', 's5.dht']);
+    // A lift request waits its turn among them.
+    core.postMessage({ type: 'stealth_ask', nonce: 'n1', name: 'Мама', kind: 'family', relation: 'mother' });
+    core.postMessage({ type: 'site_ask_cancel', id: 6 });
+    await settle();
+    F.user.close(F.M.tabs.find((t) => t.url.includes('site=s2.dht'))!.id);
+    await settle();
+    expect(queries().map((q) => q.site ?? `stealth ${q.nonce}`)).toEqual(['s1.dht', 's3.dht', 's4.dht', 's5.dht', 's7.dht']);
+    F.user.close(F.M.tabs.find((t) => t.url.includes('site=s1.dht'))!.id);
+    await settle();
+    expect(popupUrls().at(-1)).toContain('windows/stealth_ask.html?nonce=n1');
+  });
+
+  it('while locked a question waits, and opens once unlocked', async () => {
+    await load();
+    core.postMessage({ type: 'link', kind: 'lock', locked: true });
+    await ask(1, 'evil.dht');
+    expect(popups()).toEqual([]);
+    expect(siteQ.siteAskIds({ type: 'site_ask_ids', site: 'evil.dht' })).toEqual({ ids: [1] });
+    core.postMessage({ type: 'link', kind: 'lock', locked: false });
+    await settle();
+    expect(queries()).toEqual([{ id: '1', site: 'evil.dht' }]);
+  });
+
+  it('a question on screen when the lock comes closes with its page and opens again after', async () => {
+    await load();
+    await ask(1, 'evil.dht');
+    // The browser opens the lock tab in a normal window, never in the question's popup.
+    F.user.focus(F.M.wins[0].id);
+    core.postMessage({ type: 'link', kind: 'lock', locked: true });
+    await settle();
+    // The page closes itself on the lock record, answering nothing.
+    F.user.close(F.M.tabs.find((t) => t.url.includes('site_ask'))!.id);
+    await settle();
+    expect(popups()).toEqual([]);
+    expect(siteQ.siteAskIds({ type: 'site_ask_ids', site: 'evil.dht' })).toEqual({ ids: [1] });
+    core.postMessage({ type: 'link', kind: 'lock', locked: false });
+    await settle();
+    expect(queries()).toEqual([{ id: '1', site: 'evil.dht' }]);
+    // A question the core withdrew while locked does not come back.
+    F.user.focus(F.M.wins[0].id);
+    core.postMessage({ type: 'link', kind: 'lock', locked: true });
+    F.user.close(F.M.tabs.find((t) => t.url.includes('site_ask'))!.id);
+    core.postMessage({ type: 'site_ask_cancel', id: 1 });
+    core.postMessage({ type: 'link', kind: 'lock', locked: false });
+    await settle();
     expect(popups()).toEqual([]);
   });
 });

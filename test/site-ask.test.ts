@@ -92,6 +92,24 @@ describe('answering one request', () => {
     expect(answers()).toEqual([{ type: 'site_answer', id: 5, allow: false, dismissed: true }]);
   });
 
+  it('a lock closes the window unanswered: the hub asks again after unlocking', async () => {
+    await load('?id=5&site=shop.dht');
+    hub.postMessage({ type: 'link', kind: 'lock', locked: false });
+    expect(close).not.toHaveBeenCalled();
+    hub.postMessage({ type: 'link', kind: 'lock', locked: true });
+    expect(close).toHaveBeenCalledTimes(1);
+    hide();
+    click('allow');
+    expect(answers()).toEqual([]);
+  });
+
+  it('opened while the hub already holds a lock record that says locked, it closes at once', async () => {
+    await load('?id=5&site=shop.dht');
+    hub.postMessage({ type: 'link', kind: 'lock', locked: true });
+    hide();
+    expect(answers()).toEqual([]);
+  });
+
   it('a page only put aside, to come back, is no answer', async () => {
     await load('?id=5&site=shop.dht');
     hide(true);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser, type FakePort } from './fakes/browser';
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
 import { consoleLines } from './fixtures/console';
-import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
+import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub, hubCore } from './fixtures/hub';
 
 const STEALTH = EXT_BASE + 'windows/stealth.html';
 const EXIT = STEALTH + '#exit';
@@ -36,9 +36,10 @@ async function load(opts: { ua?: string; tabs?: { url: string; active?: boolean 
   const lock = await import('../src/background/lock');
   stealth = await import('../src/background/stealth');
   lock.watchLock();
+  (await import('../src/background/questions')).watchQuestions();
   stealth.watchKeyword();
   relay.connect();
-  core = B.natives[B.natives.length - 1];
+  core = hubCore(B, relay);
   await settle();
   core.other!.posted.length = 0;
 }
@@ -122,6 +123,23 @@ describe('exit content', () => {
     expect(F.active()!.url).toBe(EXIT);
   });
 
+  it('while locked an exit view from before the lock stays behind it; a new one opens and is spared', async () => {
+    await load({ tabs: [{ url: EXIT }, { url: 'https://a.example/', active: true }] });
+    const before = F.M.tabs[0].id;
+    await fromCore({ type: 'link', kind: 'lock', locked: true, pin: true, pin_len: 6 });
+    await fromCore(exitEv());
+    const views = F.M.tabs.filter((t) => t.url === EXIT);
+    expect(views.length).toBe(2);
+    const fresh = views.find((t) => t.id !== before)!;
+    expect(F.active()!.id).toBe(fresh.id);
+    const lockMod = await import('../src/background/lock');
+    expect([...lockMod.lockSpared.tabs.keys()]).toEqual([fresh.id]);
+    // The next content brings the spared one forward, not the old one.
+    F.user.activate(F.M.tabs.find((t) => t.url.endsWith('#lock'))!.id);
+    await fromCore(exitEv());
+    expect(F.active()!.id).toBe(fresh.id);
+  });
+
   it('"closed" replaces the exit view tabs by one empty tab and shows the notice', async () => {
     await load({ tabs: [{ url: EXIT }, { url: 'about:blank' }, { url: EXIT, active: true }] });
     await fromCore(stealthEv(true), exitEv('closed'));
@@ -153,7 +171,7 @@ describe('exit content', () => {
     core.disconnect();
     expect(await onOneOff({ type: 'stealth_exit_get' }, own)).toEqual(ev);
     relay.connect();
-    core = B.natives[B.natives.length - 1];
+    core = hubCore(B, relay);
     await fromCore(stealthEv(false));
     expect(await onOneOff({ type: 'stealth_exit_get' }, own)).toBe(null);
   });
@@ -184,7 +202,7 @@ describe('lift requests', () => {
     await fromCore(askEv('n1'), askEv('n1'), askEv('n2', { kind: 'device', name: 'Ноутбук', relation: undefined }));
     core.disconnect();
     await relay.connect();
-    core = B.natives[B.natives.length - 1];
+    core = hubCore(B, relay);
     await fromCore(askEv('n1'), askEv('n2'));
     const calls = asked();
     expect(calls.length).toBe(2);
@@ -223,7 +241,11 @@ describe('lift requests', () => {
   it('names, nonces and relations of any content come back from the address unchanged', async () => {
     await load();
     const hostile = BLNS.slice(0, 200);
-    await fromCore(...hostile.map((s, i) => askEv(`n-${i}-${s}`, { name: s, relation: s })));
+    // At most five question windows at once: each is closed before the next comes.
+    for (const [i, s] of hostile.entries()) {
+      await fromCore(askEv(`n-${i}-${s}`, { name: s, relation: s }));
+      for (const w of F.M.wins.filter((x) => x.type === 'popup')) F.user.close(F.M.tabs.find((t) => t.windowId === w.id)!.id);
+    }
     const calls = asked();
     expect(calls.length).toBe(hostile.length);
     calls.forEach((p: any, i: number) => {
@@ -299,7 +321,7 @@ describe('position reports', () => {
     expect(geo!.getCurrentPosition.mock.calls.length).toBe(calls);
     B.nativeFails = false;
     await vi.advanceTimersByTimeAsync(2000); // the hub's next try reaches the core
-    core = B.natives[B.natives.length - 1];
+    core = hubCore(B, relay);
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(toCore().filter((m) => m.type === 'stealth_location').length).toBe(1);
   });

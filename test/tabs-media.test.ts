@@ -2,6 +2,7 @@
 // the tab records, and the files it fetches back for our own pages. Decoding and encoding pictures is
 // the browser's; here a small stand-in gives each picture a label and a size, and the encoded PNG
 // names both, so that what was drawn at which size can be read back from the data sent.
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE } from './fakes/browser';
 import { consoleLines } from './fixtures/console';
@@ -10,6 +11,7 @@ import { LOCK_URL, VIEWER, loadRecorder, type Recorder } from './fakes/tab-strip
 const flush = async () => { for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0)); };
 const b64 = (s: string) => Buffer.from(s).toString('base64');
 const text = (data: string) => Buffer.from(data, 'base64').toString();
+const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 
 afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
 // Tab recording logs the size of every snapshot it takes, and nothing else here.
@@ -120,13 +122,24 @@ describe('converting icons to PNG', () => {
     const m = media({ 'https://i.example/icon': body });
     const r = loadRecorder({ extra: m.extra });
     await expect(r.ctx.tabsIconsPng([{ href: 'https://i.example/icon', sizes: '' }], null)).resolves.toEqual([]);
-    expect(r.ctx.TABS.iconCache.get('https://i.example/icon')).toBeNull();
+    // Remembered under the hash of its address.
+    expect(r.ctx.TABS.iconCache.get(sha('https://i.example/icon'))).toBeNull();
   });
 
-  it('a PNG over 1 MiB gives none', async () => {
-    const m = media({ 'https://i.example/icon': 'bmp big 512x512' }, { pngBytes: 1024 * 1024 + 1 });
+  // A set file comes back from the core in one message: its base64 and envelope stay under 1 MiB.
+  it.each([
+    ['700 KiB', 700 * 1024, true],
+    ['a byte more', 700 * 1024 + 1, false],
+    ['1 MiB, which would come back over the limit', 1024 * 1024, false],
+  ])('a PNG of %s is kept: %s', async (_what, bytes, kept) => {
+    const m = media({ 'https://i.example/icon': 'bmp big 512x512' }, { pngBytes: bytes });
     const r = loadRecorder({ extra: m.extra });
-    await expect(r.ctx.tabsIconPng('https://i.example/icon', '', null)).resolves.toBeNull();
+    const png = await r.ctx.tabsIconPng('https://i.example/icon', '', null);
+    expect(png !== null).toBe(kept);
+    if (png) {
+      const envelope = JSON.stringify({ type: 'tabs', kind: 'snapshot', hash: 'f'.repeat(64), data: png.data });
+      expect(envelope.length).toBeLessThan(1024 * 1024);
+    }
   });
 
   it('an SVG body without a media type is read as SVG by its address, and its address is released 1 s later', async () => {
@@ -164,15 +177,47 @@ describe('converting icons to PNG', () => {
     expect(m.fetch).toHaveBeenCalledTimes(4);
   });
 
-  it('the cache is emptied when a new entry would find more than 300', async () => {
+  it('the cache keeps at most 300 entries, the oldest going first; one used again counts as new', async () => {
     const bodies: Record<string, Body> = {};
     for (let i = 0; i < 302; i++) bodies[`https://i.example/${i}`] = `bmp n${i} 16x16`;
     const m = media(bodies);
     const r = loadRecorder({ extra: m.extra });
-    for (let i = 0; i < 302; i++) await r.ctx.tabsIconsPng([{ href: `https://i.example/${i}`, sizes: '' }], 1);
-    expect(r.ctx.TABS.iconCache.size).toBe(1);
+    const icon = (i: number) => r.ctx.tabsIconsPng([{ href: `https://i.example/${i}`, sizes: '' }], 1);
+    for (let i = 0; i < 300; i++) await icon(i);
+    await icon(0);
+    await icon(300);
+    await icon(301);
+    expect(r.ctx.TABS.iconCache.size).toBe(300);
+    expect(m.fetch).toHaveBeenCalledTimes(302);
+    // 1 went first, then 2; 0 was used again and stays
     await r.ctx.tabsIconsPng([{ href: 'https://i.example/0', sizes: '' }], 1);
+    expect(m.fetch).toHaveBeenCalledTimes(302);
+    await r.ctx.tabsIconsPng([{ href: 'https://i.example/1', sizes: '' }], 1);
     expect(m.fetch).toHaveBeenCalledTimes(303);
+  });
+
+  // Some 10 MB of pictures go through the stand-in: more time than a light case needs.
+  it('the cache holds at most 8 MiB of icons, counted as it is filled and emptied', async () => {
+    const bodies: Record<string, Body> = {};
+    for (let i = 0; i < 16; i++) bodies[`https://i.example/${i}`] = `bmp n${i} 512x512`;
+    const m = media(bodies, { pngBytes: 600 * 1024 });
+    const r = loadRecorder({ extra: m.extra });
+    for (let i = 0; i < 16; i++) await r.ctx.tabsIconsPng([{ href: `https://i.example/${i}`, sizes: '' }], 1);
+    const held = [...r.ctx.TABS.iconCache.values()].reduce((n: number, p: any) => n + (p ? p.data.length : 0), 0);
+    expect(held).toBeLessThanOrEqual(8 * 1024 * 1024);
+    expect(held).toBeGreaterThan(6 * 1024 * 1024);
+    expect(r.ctx.TABS.iconBytes).toBe(held + 128 * r.ctx.TABS.iconCache.size);
+    // The newest are the ones kept.
+    expect(r.ctx.TABS.iconCache.has(sha('https://i.example/15'))).toBe(true);
+    expect(r.ctx.TABS.iconCache.has(sha('https://i.example/0'))).toBe(false);
+  }, 20_000);
+
+  it('an icon address of more than 8 KiB is no icon: left out before anything is fetched or kept', async () => {
+    const m = media({});
+    const r = loadRecorder({ extra: m.extra });
+    const huge = 'data:image/png;base64,' + 'A'.repeat(8 * 1024);
+    const edge = 'data:image/png;base64,' + 'A'.repeat(8 * 1024 - 'data:image/png;base64,'.length);
+    expect(r.ctx.tabsIconList([{ href: huge }, { href: edge }]).map((i: any) => i.href.length)).toEqual([8 * 1024]);
   });
 
   it.each([

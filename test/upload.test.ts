@@ -2,7 +2,7 @@
 // that parts leave while the content still arrives, and what a dropped core port does to a file.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBrowser, flush, type FakeBrowser, type FakePort } from './fakes/browser';
-import { stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
+import { stubHubGlobals, hubModules, type Hub, hubCore } from './fixtures/hub';
 
 const PART = 512 * 1024;
 
@@ -18,7 +18,7 @@ async function load() {
   relay = await hubModules();
   up = await import('../src/background/upload');
   relay.connect();
-  core = B.natives[B.natives.length - 1];
+  core = hubCore(B, relay);
   await flush();
 }
 
@@ -161,7 +161,7 @@ describe('parts leave while the content still arrives', () => {
     const before = core;
     before.disconnect();
     relay.connect();
-    const after = B.natives[B.natives.length - 1];
+    const after = hubCore(B, relay);
     expect(after).not.toBe(before);
     src.push(content(PART));
     src.close();

@@ -1,6 +1,6 @@
 // Content script: tells the hub, once per page load, which icons the page declares and which one the
 // phone app should show. Top frame only.
-import { firstSize } from '../kit/icon-sizes';
+import { ICON_HREF_MAX, firstSize } from '../kit/icon-sizes';
 import { oneOff } from '../kit/one-off';
 import type { PageIcon } from '../kit/protocol';
 
@@ -25,6 +25,7 @@ export function pageIcons(doc: Document, page: string): { icon: string; icons: P
   for (const link of links) {
     if (!link.getAttribute('href')) continue;
     const href = link.href;
+    if (href.length > ICON_HREF_MAX) continue;
     const sizes = link.getAttribute('sizes') ?? '';
     if (!seen.has(href)) { seen.add(href); icons.push({ href, sizes }); }
     // The phone app cannot draw SVG.

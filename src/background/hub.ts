@@ -10,13 +10,15 @@ import { desktopSetup } from './theme';
 import { tabFetch, watchRoutes } from './routes';
 import { onMenuClick, savePageCommand, storage, watchDownloads, watchSave } from './save';
 import { siteAskIds, watchSiteAsk } from './site-ask';
-import { onNoticeClick, watchNotices } from './notify';
+import { noticesMade, onNoticeClick, watchNotices } from './notify';
+import { watchQuestions } from './questions';
 
 watchTiles();
 watchRoutes();
 watchLock();
 watchSave();
 watchSiteAsk();
+watchQuestions();
 askPlatform();
 browser.runtime.onMessage.addListener(onOneOff);
 watchDownloads();
@@ -36,4 +38,6 @@ exposeForTests('tovrelHub', {
   siteAskIds: (site) => siteAskIds({ type: 'site_ask_ids', site }).ids,
   tabFetch,
   onNoticeClick,
+  noticesMade: () => noticesMade.map((n) => ({ ...n })),
+  iconCache: () => tabsIconCacheSize(),
 });

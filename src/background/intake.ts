@@ -7,14 +7,14 @@ import type {
 import { uploadTaken } from '../kit/pace';
 import { devicesOf, isMsg, storageOf } from '../kit/records';
 import {
-  isAndroid, isOwnPage, lastCurrent, lastLink, lastLock, lastProxy, lastState, native, pageClosed, pageOpened,
+  forPages, isAndroid, isOwnPage, lastCurrent, lastLink, lastLock, lastProxy, lastState, native, pageClosed, pageOpened,
   post, remember, route, sendCore, setActor, setCurrent, setNative, toUi,
 } from './state';
 import { proxyOnCoreDrop, routeIconActive, setProxy, tabRouteClear, tabRouteGet, tabRouteSet } from './routes';
-import { lockFailed, showLock } from './lock';
+import { lockFailed, lockOnRecord, showLock } from './lock';
 import { lastExit, stealthAsk, stealthOnExit, stealthOnState } from './stealth';
-import { downloadSaved, onSaveJob, onSaveTarget, saveOnStorage } from './save';
-import { siteAsk, siteAskCancel, siteAskIds } from './site-ask';
+import { downloadSaved, onSaveJob, onSaveTarget, saveOnLock, saveOnStorage } from './save';
+import { siteAsk, siteAskCancel, siteAskIds, siteAsksOnLock } from './site-ask';
 import { callNotice, commMsgNotice, commViewsDrop, desktopNotifyShown, deviceNotice, noticesOnLock, onCommView } from './notify';
 import { reportFocus, reportIdle } from './presence';
 
@@ -36,8 +36,12 @@ export const INTAKE: Steps = {
   cloud_upload_taken: (ev) => !uploadTaken(ev),
   proxy: (ev) => { setProxy(ev); void routeIconActive(); },
   'link:lock': (ev) => {
-    if (ev.locked === true) showLock().catch(lockFailed);
-    noticesOnLock(ev.locked === true);
+    const locked = ev.locked === true;
+    lockOnRecord(locked);
+    if (locked) showLock().catch(lockFailed);
+    noticesOnLock(locked);
+    siteAsksOnLock(locked);
+    saveOnLock(locked);
     tabsOnLock(!!ev.locked);
   },
   // Kinds "set" and "snapshot" (and any other) stay in the hub.
@@ -122,7 +126,7 @@ export function onPageConnect(port: Port): void {
     pageClosed(port);
     commViewsDrop(port);
   });
-  for (const cached of [lastState, lastLink, lastProxy, lastLock]) if (cached) post(port, cached);
+  for (const cached of [lastState, lastLink, lastProxy, lastLock]) if (cached) post(port, forPages(cached));
   post(port, lastCurrent);
 }
 

@@ -8,11 +8,14 @@ export let lockTabId: number | null = null;
 // The tail of the chain of runs: runs of `openLock` never overlap.
 export let lockBusy: Promise<void> = Promise.resolve();
 
-// Tabs and windows the hub opens for itself while locked (the exit view, a lift request): the guard
-// leaves them in front. `opening` counts those still being made, whose ids are not known yet.
-export const lockSpared = { tabs: new Set<number>(), wins: new Set<number>(), opening: 0 };
+// Tabs and windows the hub opens for itself while locked (the exit view, a lift request), each with
+// the page it shows: the guard leaves them in front only while they show it. A lock clears them, so a
+// tab opened before it is never spared. `opening` counts those still being made, whose ids are not
+// known yet.
+export const lockSpared = { tabs: new Map<number, string>(), wins: new Map<number, string>(), opening: 0 };
 // True while a run of `openLock` is making its changes: the tab and focus events they cause are ours.
 let lockRunning = false;
+let wasLocked = false;
 
 const isLocked = () => lastLock?.locked === true;
 
@@ -54,16 +57,45 @@ export async function openLock(): Promise<void> {
   }
 }
 
-// Opens a tab or window of the hub's own so that the guard does not pull the lock tab over it.
-export async function spared<R extends { id?: number }>(kind: 'tab' | 'win', make: () => Promise<R>): Promise<R> {
+// The page an address shows, without its query and fragment.
+export function pageOf(url: unknown): string {
+  if (typeof url !== 'string') return '';
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+// Opens a tab or window of the hub's own showing `page`, so that the guard does not pull the lock tab
+// over it while it shows that page.
+export async function spared<R extends { id?: number }>(kind: 'tab' | 'win', page: string, make: () => Promise<R>): Promise<R> {
   lockSpared.opening++;
   try {
     const made = await make();
-    if (made.id !== undefined) (kind === 'tab' ? lockSpared.tabs : lockSpared.wins).add(made.id);
+    if (made.id !== undefined) (kind === 'tab' ? lockSpared.tabs : lockSpared.wins).set(made.id, pageOf(page));
     return made;
   } finally {
     lockSpared.opening--;
   }
+}
+
+// The page a spared tab (or the tab of a spared window) must show; undefined for a tab not spared.
+function sparedPage(tabId: number, windowId: number | undefined): string | undefined {
+  return lockSpared.tabs.get(tabId) ?? (windowId === undefined ? undefined : lockSpared.wins.get(windowId));
+}
+
+// A spared tab that leaves its own page is spared no more: it goes to the lock page.
+function unspare(tabId: number, windowId: number | undefined): void {
+  lockSpared.tabs.delete(tabId);
+  if (windowId !== undefined) lockSpared.wins.delete(windowId);
+  browser.tabs.update(tabId, { url: lockUrl, active: true }).then(() => showLock(), lockFailed).catch(lockFailed);
+}
+
+// The lock record: a new lock spares nothing that was opened before it.
+export function lockOnRecord(locked: boolean): void {
+  if (locked && !wasLocked) {
+    lockSpared.tabs.clear();
+    lockSpared.wins.clear();
+  }
+  wasLocked = locked;
 }
 
 const leftAlone = () => isAndroid || !isLocked() || lockRunning || lockSpared.opening > 0;
@@ -74,10 +106,25 @@ export function lockOnRemoved(tabId: number): void {
   if (!isAndroid && isLocked()) showLock().catch(lockFailed);
 }
 
-export function lockOnUpdated(tabId: number, change: { url?: string }): void {
-  if (isAndroid || tabId !== lockTabId || !isLocked()) return;
-  if (typeof change.url !== 'string' || change.url === lockUrl) return;
+export function lockOnUpdated(tabId: number, change: { url?: string }, tab?: { windowId?: number }): void {
+  if (isAndroid || !isLocked() || typeof change.url !== 'string') return;
+  if (tabId !== lockTabId) {
+    const own = sparedPage(tabId, tab?.windowId);
+    if (own !== undefined && pageOf(change.url) !== own) unspare(tabId, tab?.windowId);
+    return;
+  }
+  if (change.url === lockUrl) return;
   browser.tabs.update(tabId, { url: lockUrl, active: true }).catch(lockFailed);
+}
+
+// A spared tab asked to load a web page while locked: the request never leaves, the tab goes to the
+// lock. (A spared window has no address bar; its tab is watched by `lockOnUpdated`.)
+export function lockOnRequest(d: { tabId: number; url: string }): browser.webRequest.BlockingResponse {
+  if (isAndroid || !isLocked()) return {};
+  const own = lockSpared.tabs.get(d.tabId);
+  if (own === undefined || pageOf(d.url) === own) return {};
+  unspare(d.tabId, undefined);
+  return { cancel: true };
 }
 
 // Another tab in front while locked (switched to, or newly made) gives way to the lock tab.
@@ -101,7 +148,10 @@ export function watchLock(): void {
   const tabs = browser.tabs;
   if (!tabs?.onRemoved) return;
   tabs.onRemoved.addListener(lockOnRemoved);
-  tabs.onUpdated.addListener(lockOnUpdated);
+  tabs.onUpdated.addListener(lockOnUpdated as Parameters<typeof tabs.onUpdated.addListener>[0]);
+  try {
+    browser.webRequest?.onBeforeRequest?.addListener(lockOnRequest, { urls: ['<all_urls>'], types: ['main_frame'] }, ['blocking']);
+  } catch (e) { lockFailed(e); }
   tabs.onActivated?.addListener(lockOnActivated);
   browser.windows?.onFocusChanged?.addListener(lockOnFocus);
   browser.windows?.onRemoved?.addListener(lockOnWindowRemoved);

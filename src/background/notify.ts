@@ -19,16 +19,22 @@ const COMM_PAGE = 'communicator/communicator.html';
 export const notifyUrls = new Map<string, string>();
 export const commViews = new Map<Port, CommView>();
 export const noticeState = { pendingChat: '', callNotified: '' };
-// Chat and call notices on screen that name the sender or quote the message: the lock hides them.
+// Notices on screen that name the sender or quote the message (chats, calls, an own device's): the
+// lock hides them.
 export const namedNotices = new Set<string>();
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const isLocked = () => lastLock?.locked === true;
 
+// The test build keeps what each notice was asked to show, for the Firefox tests on browsers that take
+// a headless notice off the screen at once.
+export const noticesMade: { id: string; title: string; message: string }[] = [];
+
 // Resolves true once the browser has the notice on screen.
 export async function noticeCreate(id: string, title: string, message: string): Promise<boolean> {
   const n = browser.notifications;
   if (!n?.create) return false;
+  if (BUILD.test) noticesMade.push({ id, title: title || APP_NAME, message });
   try {
     await n.create(id, { type: 'basic', title: title || APP_NAME, message, iconUrl: browser.runtime.getURL('icons/icon.svg') });
     return true;
@@ -53,13 +59,20 @@ export function desktopNotifyShown(ev: EventOf<'desktop_notify'>): void {
   }, warn('listing the windows'));
 }
 
+// While locked nothing of it shows: the neutral form, and its click opens the lock tab.
 export function deviceNotice(ev: EventOf<'notify'>): void {
   if (isAndroid) return;
   const id = NOTIFY_PREFIX + String(ev.id ?? '');
   notifyUrls.set(id, str(ev.url));
+  if (isLocked()) {
+    namedNotices.delete(id);
+    void noticeCreate(id, APP_NAME, T('Новое уведомление'));
+    return;
+  }
   const body = str(ev.body);
   const from = str(ev.from_name);
   const message = from ? (body ? `${body}\n— ${from}` : `— ${from}`) : body;
+  namedNotices.add(id);
   void noticeCreate(id, str(ev.title), message);
 }
 
@@ -109,6 +122,7 @@ export function callNotice(ev: EventOf<'call'>): void {
 export function noticesOnLock(locked: boolean): void {
   if (!locked || isAndroid) return;
   for (const id of namedNotices) {
+    if (id.startsWith(NOTIFY_PREFIX)) { void noticeCreate(id, APP_NAME, T('Новое уведомление')); continue; }
     const message = id.startsWith(CALL_NOTIFY) ? T('Входящий звонок — откройте, чтобы ответить') : T('Новое сообщение');
     void noticeCreate(id, T('Коммуникатор'), message);
   }

@@ -11,16 +11,18 @@ import { noticeCreate } from './notify';
 type Port = browser.runtime.Port;
 type Tab = browser.tabs.Tab;
 
-// What a save takes from the menu click that asked for it.
-export interface SaveInfo { menuItemId: string; srcUrl?: string; linkUrl?: string; mediaType?: string }
-export interface SaveJob { info: SaveInfo; tab: Tab; name: string; timer: ReturnType<typeof setTimeout> }
+// What a save takes from the menu click that asked for it; `pageUrl`, for a page, the address it showed
+// when the user asked: a tab that has moved on since saves nothing.
+export interface SaveInfo { menuItemId: string; srcUrl?: string; linkUrl?: string; mediaType?: string; pageUrl?: string }
+// `win`: the chooser's window, closed when the lock drops the job.
+export interface SaveJob { info: SaveInfo; tab: Tab; name: string; timer: ReturnType<typeof setTimeout>; win?: number }
 
 export const SAVE_COMMAND = 'save-page-ormel';
 export const JOB_MS = 10 * 60 * 1000;
 export const SAVE_NOTICE = 'tovrel-save';
 const TARGET_PAGE = 'windows/save_target.html';
-// Evaluated in the tab: the page as it is shown now, not as it was loaded.
-const PAGE_CODE = '"<!doctype html>\\n" + document.documentElement.outerHTML;';
+// Evaluated in the tab: the page as it is shown now, not as it was loaded, and the address it shows.
+const PAGE_CODE = '[location.href, "<!doctype html>\\n" + document.documentElement.outerHTML];';
 
 // The Cloud's storage record from the latest link state: a save asks where when it lists two nodes or more.
 export let storage: StorageRecord | null = null;
@@ -41,13 +43,16 @@ const EXT = /\.[\p{L}\p{N}]{2,5}$/u;
 // The characters no file system takes, control characters, and the direction overrides that can make
 // "gpj.exe" read as "exe.jpg".
 const BAD_RUN = /[\\/:*?"<>|\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]+/g;
+// Characters that show nothing, or move what follows, are taken out: the C1 controls, the line and
+// paragraph separators, the zero-width characters and the direction marks, the byte order mark.
+const UNSEEN = /[\u0080-\u009f\u2028\u2029\u200b-\u200f\u061c\ufeff]/g;
 const DOTS = /^\.+$/;
 const MAX_NAME = 120;
 
 export const hasExt = (s: string): boolean => EXT.test(s);
 
 export function cleanName(s: string, ext = '', fallback = 'file'): string {
-  let name = String(s ?? '').replace(BAD_RUN, '_').trim();
+  let name = String(s ?? '').replace(UNSEEN, '').replace(BAD_RUN, '_').trim();
   // Counted in characters, so that a name never ends in half a character.
   name = Array.from(name).slice(0, MAX_NAME).join('');
   if (!name || DOTS.test(name)) name = fallback === 'file' ? 'file' : cleanName(fallback);
@@ -105,6 +110,8 @@ export function saveNotice(message: string): void {
 }
 
 const nodeCount = () => nodesOf(storage).length;
+const isLocked = () => lastLock?.locked === true;
+const lockedError = () => new Error(T('браузер заблокирован'));
 
 function inTurn<R>(run: () => Promise<R>): Promise<R> {
   const next = saveBusy.then(run, run);
@@ -127,19 +134,29 @@ export async function saveUrl(url: string, fallbackName: string, target = '', ta
   return uploadChunks(name, bodyChunks(res), target);
 }
 
-export async function savePage(tab: Tab, target = ''): Promise<number> {
+// `expect`: the address the page showed when its name was shown to the user.
+export async function savePage(tab: Tab, target = '', expect?: string): Promise<number> {
   if (tab?.id === undefined) throw new Error(T('нет открытой страницы'));
   let cur: Tab = tab;
   try { cur = await browser.tabs.get(tab.id); } catch { /* named as it was when the user asked */ }
-  const [html] = await browser.tabs.executeScript(tab.id, { code: PAGE_CODE });
+  const moved = () => new Error(T('Страница сменилась — сохраните ещё раз'));
+  // A jump within the page is the same page.
+  const same = (url: unknown) => typeof url === 'string' && url.split('#')[0] === expect!.split('#')[0];
+  if (expect !== undefined && !same(cur.url)) throw moved();
+  const [got] = await browser.tabs.executeScript(tab.id, { code: PAGE_CODE });
+  const [href, html] = Array.isArray(got) ? got : [];
   if (typeof html !== 'string') throw new Error(T('страница не отдала своё содержимое'));
+  if (expect !== undefined && !same(href)) throw moved();
   const name = cleanName(cur.title || nameFromUrl(cur.url ?? '', 'page'), '.html');
   return uploadBytes(name, new TextEncoder().encode(html), target);
 }
 
 export function saveFromMenu(info: SaveInfo, tab: Tab, target = ''): Promise<void> {
+  // Nothing is read or sent while the browser is locked, also for a save that waited its turn.
+  if (isLocked()) return Promise.reject(lockedError());
   return inTurn(async () => {
-    if (info.menuItemId === 'cloud-page') await savePage(tab, target);
+    if (isLocked()) throw lockedError();
+    if (info.menuItemId === 'cloud-page') await savePage(tab, target, info.pageUrl);
     else if (info.menuItemId === 'cloud-link') await saveUrl(info.linkUrl ?? '', 'file', target, tab);
     else await saveUrl(info.srcUrl ?? '', info.mediaType || 'file', target, tab);
     notifyUi(T('Сохраняю в Облако…'), 'toast');
@@ -153,12 +170,17 @@ export function jobName(info: SaveInfo, tab: Tab | undefined): string {
 }
 
 export async function askTarget(info: SaveInfo, tab: Tab | undefined): Promise<string> {
+  if (isLocked()) throw lockedError();
   const job = uploadId();
   const timer = setTimeout(() => saveJobs.delete(job), JOB_MS);
-  saveJobs.set(job, { info, tab: tab ?? {} as Tab, name: jobName(info, tab), timer });
+  const entry: SaveJob = { info, tab: tab ?? {} as Tab, name: jobName(info, tab), timer };
+  saveJobs.set(job, entry);
   const url = `${browser.runtime.getURL(TARGET_PAGE)}?${new URLSearchParams({ job })}`;
   try {
-    await browser.windows.create({ url, type: 'popup', width: 420, height: 440 });
+    const w = await browser.windows.create({ url, type: 'popup', width: 420, height: 440 });
+    entry.win = w.id;
+    // Locked while the window was being made: the job went with the lock, and so does the window.
+    if (!saveJobs.has(job) && w.id !== undefined) browser.windows?.remove?.(w.id).catch(() => {});
   } catch (e) {
     clearTimeout(timer);
     saveJobs.delete(job);
@@ -173,6 +195,8 @@ export async function onMenuClick(info: MenuClick, tab?: Tab): Promise<void> {
   const id = String(info.menuItemId ?? '');
   if (!id.startsWith('cloud-')) return;
   const what: SaveInfo = { menuItemId: id, srcUrl: info.srcUrl, linkUrl: info.linkUrl, mediaType: info.mediaType };
+  // The page saved is the one named: the address the tab shows now goes with the save.
+  if (id === 'cloud-page' && typeof tab?.url === 'string') what.pageUrl = tab.url;
   try {
     if (MEDIA_ITEMS.has(id) && /^blob:/i.test(info.srcUrl ?? '')) throw new Error(T('это потоковое видео — его пока нельзя сохранить'));
     if (nodeCount() > 1) { await askTarget(what, tab); return; }
@@ -189,7 +213,7 @@ export async function savePageCommand(tab?: Tab): Promise<void> {
     if (!t) [t] = await browser.tabs.query({ active: true, lastFocusedWindow: true });
     if (!t) throw new Error(T('нет открытой страницы'));
     if (!/^https?:/i.test(t.url ?? '')) throw new Error(T('эту страницу нельзя сохранить — сохраняются сайты'));
-    const info: SaveInfo = { menuItemId: 'cloud-page' };
+    const info: SaveInfo = { menuItemId: 'cloud-page', pageUrl: t.url };
     if (nodeCount() > 1) { await askTarget(info, t); return; }
     await saveFromMenu(info, t, '');
     saveNotice(T`Сохраняю «${t.title || t.url}» в Облако…`);
@@ -198,6 +222,16 @@ export async function savePageCommand(tab?: Tab): Promise<void> {
     const msg = T`Не сохранено: ${saveReason(e)}`;
     notifyUi(msg, 'error');
     saveNotice(msg);
+  }
+}
+
+// The lock drops every save waiting for its node, and its chooser closes.
+export function saveOnLock(locked: boolean): void {
+  if (!locked) return;
+  for (const [id, job] of saveJobs) {
+    clearTimeout(job.timer);
+    saveJobs.delete(id);
+    if (job.win !== undefined) browser.windows?.remove?.(job.win).catch(() => { /* closed already */ });
   }
 }
 

@@ -33,4 +33,5 @@ declare var tabsActive: TabRecording['tabsActive'];
 declare var tabsOnIdle: TabSnapshots['tabsOnIdle'];
 declare var tabsSnapshotGet: TabSnapshots['tabsSnapshotGet'];
 declare var tabsOnIcons: TabIcons['tabsOnIcons'];
+declare var tabsIconCacheSize: TabIcons['tabsIconCacheSize'];
 declare var tabsAndroidIcons: TabIcons['tabsAndroidIcons'];

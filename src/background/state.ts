@@ -66,6 +66,13 @@ export function askPlatform(): void {
 
 // ---- the posts
 
+// What pages get of a core event: the proxy record without its password, which only the hub needs.
+export function forPages(ev: CoreEvent): CoreEvent {
+  if (ev.type !== 'proxy' || !('pass' in ev)) return ev;
+  const { pass: _secret, ...rest } = ev;
+  return rest as CoreEvent;
+}
+
 export function post(port: Port, msg: PageEvent): void {
   try { port.postMessage(msg); } catch (e) { console.warn('Tovrel hub: a page port refused a message', e); }
 }
@@ -101,5 +108,5 @@ const ROUTES: { [T in CoreEvent['type']]?: (ev: CoreEvent<T>) => boolean } = {
 export function route(ev: CoreEvent): void {
   const rule = Object.hasOwn(ROUTES, ev.type) ? ROUTES[ev.type] as ((ev: CoreEvent) => boolean) | undefined : undefined;
   if (rule?.(ev)) return;
-  toUi(ev);
+  toUi(forPages(ev));
 }

@@ -1,8 +1,9 @@
 // Stealth mode on the browser side: the tabs at entry and exit, the exit view, the question windows for
 // lift requests, the position reports and the address-bar keyword "pin" that takes the exit PIN.
 import type { EventOf } from '../kit/protocol';
-import { APP_NAME, isAndroid, native, sendCore } from './state';
+import { APP_NAME, isAndroid, lastLock, native, sendCore } from './state';
 import { lockSpared, spared } from './lock';
+import { askInWindow } from './questions';
 import { warn } from './warn';
 
 export const LOC_EVERY_MS = 5 * 60 * 1000;
@@ -92,14 +93,16 @@ async function exitClosed(): Promise<void> {
   notice('tovrel-stealth-closed', T('Время вышло. Чтобы снова связаться с Семьёй, наберите в строке адреса pin и свой PIN.'));
 }
 
+// While locked only an exit view the hub opened during this lock may come forward; one from before
+// the lock stays behind it, and a new one opens.
 async function exitShow(): Promise<void> {
-  const view = (await browser.tabs.query({})).find((t) => isExitView(t.url));
+  const locked = lastLock?.locked === true;
+  const view = (await browser.tabs.query({})).find((t) => isExitView(t.url) && (!locked || lockSpared.tabs.has(t.id ?? -1)));
   if (view?.id !== undefined) {
-    lockSpared.tabs.add(view.id);
     await browser.tabs.update(view.id, { active: true });
     return;
   }
-  await spared('tab', () => browser.tabs.create({ url: EXIT_VIEW, active: true }));
+  await spared('tab', STEALTH_PAGE, () => browser.tabs.create({ url: EXIT_VIEW, active: true }));
 }
 
 export function stealthOnExit(ev: EventOf<'stealth_exit'>): void {
@@ -122,9 +125,14 @@ export function stealthAsk(ev: EventOf<'stealth_ask'>): void {
   const query = new URLSearchParams({ nonce, name, kind, relation: text(ev.relation) });
   // An own device's question holds a PIN field, so its window is taller.
   const height = kind === 'device' ? 400 : 300;
-  spared('win', () => browser.windows.create({ url: `${ASK_PAGE}?${query}`, type: 'popup', width: 440, height }))
-    .then(() => notice(`tovrel-stealth-${nonce}`, T`${name || T('Устройство')} просит снять режим невидимки`))
-    .catch(warn('opening a lift request'));
+  askInWindow({
+    key: `stealth:${nonce}`,
+    open: () => spared('win', ASK_PAGE, () => browser.windows.create({ url: `${ASK_PAGE}?${query}`, type: 'popup', width: 440, height }))
+      .then((w) => {
+        notice(`tovrel-stealth-${nonce}`, T`${name || T('Устройство')} просит снять режим невидимки`);
+        return w.id;
+      }, (e) => { warn('opening a lift request')(e); return undefined; }),
+  });
 }
 
 function stealthReport(): void {

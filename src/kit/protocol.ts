@@ -190,7 +190,8 @@ export interface Events {
 }
 
 export interface OneOffs {
-  tab_route_get: { ask: { tab: number }; reply: { own: boolean; via: string; default: string } };
+  // `waiting`: the tab's route goes through a device or a gateway and the core is not there to carry it
+  tab_route_get: { ask: { tab: number }; reply: { own: boolean; via: string; default: string; waiting: boolean } };
   tab_route_set: { ask: { tab: number; via?: string }; reply: { ok: true } };
   tab_route_clear: { ask: { tab: number }; reply: Record<string, never> };
 }

@@ -19,6 +19,10 @@ export interface TestHooks {
     tabFetch(tab: number, url: string, init?: RequestInit): Promise<Response>;
     // a click on a desktop notice
     onNoticeClick(id: string): void;
+    // every notice the hub asked the browser to show, oldest first
+    noticesMade(): { id: string; title: string; message: string }[];
+    // tab recording's icon cache: its entries, and the characters its keys and PNG data hold
+    iconCache(): { entries: number; bytes: number };
   };
   // on the System window
   tovrelSystem: {

@@ -14,6 +14,8 @@ const WRONG_PIN = 'неверный PIN';
 
 export const S = {
   lock: null as LockRecord | null,
+  // the browser does not let the extension into private windows: the lock does not reach them
+  privateOut: false,
   pad: null as PinPad | null,
   key: '',
   first: '',
@@ -121,16 +123,35 @@ export function viewLock(lock: LockRecord | null): Node[] {
   return [pad.el];
 }
 
+// A private window escapes the lock unless the extension may run there: the lock window says so,
+// in one line under whatever it shows, without redrawing what is typed.
+export function privateNote(): void {
+  const view = $('view');
+  if (!view) return;
+  let note = document.getElementById('lock-private');
+  if (!S.privateOut || S.lock?.locked !== true || MODE === 'page') { note?.remove(); return; }
+  note ??= h('p', { id: 'lock-private', class: 'lock-private', role: 'note' }, T('Разрешите расширение в приватных окнах'));
+  if (view.lastChild !== note) view.append(note);
+}
+
+async function askPrivate(): Promise<void> {
+  try {
+    S.privateOut = (await browser.extension?.isAllowedIncognitoAccess?.()) === false;
+  } catch { S.privateOut = false; }
+  privateNote();
+}
+
 export function render(): void {
   document.title = S.lock?.setup ? T`Задайте PIN — ${APP_NAME}` : T`Браузер заблокирован — ${APP_NAME}`;
   const view = $('view');
   if (!view) return;
   const key = lockKey(S.lock);
-  if (key === S.key && view.childNodes.length) return;
+  if (key === S.key && view.childNodes.length) { privateNote(); return; }
   S.key = key;
   S.pad?.destroy();
   S.pad = null;
   view.replaceChildren(...viewLock(S.lock));
+  privateNote();
 }
 
 // On the computer the hub opened this tab; the page closes it, unless the browser locked again meanwhile.
@@ -181,4 +202,5 @@ bridge.on('ui_back', () => onBack());
 
 document.body.dataset.section = 'lock';
 render();
+if (MODE !== 'page') void askPrivate();
 bridge.send({ type: 'link_state' });

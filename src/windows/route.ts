@@ -14,7 +14,8 @@ const PAGE = MODE === 'page';
 document.documentElement.setAttribute('data-mode', MODE);
 
 
-export interface TabRoute { own: boolean; via: string; default: string }
+// `waiting`: the tab's requests wait for a core that is not there, and fail once they have waited.
+export interface TabRoute { own: boolean; via: string; default: string; waiting: boolean }
 interface Gateway { id: string; host_name?: unknown; state?: unknown; allowed_now?: unknown; reason?: unknown }
 
 export const S = {
@@ -168,6 +169,15 @@ function hideError(): void {
   if (el) el.hidden = true;
 }
 
+const WAITING = () => T('Ядро недоступно — вкладка ждёт маршрут');
+
+// Why the tab shows the browser's proxy error instead of its page, while that lasts.
+function showWaiting(): void {
+  const el = $('route-error');
+  if (S.tr?.waiting) showError(WAITING());
+  else if (el && !el.hidden && el.textContent === WAITING()) hideError();
+}
+
 function close(): void { window.close(); }
 
 const failText = (e: unknown) => (e instanceof Error && e.message ? e.message : T('Не удалось выбрать маршрут'));
@@ -204,7 +214,7 @@ function asTabRoute(r: unknown): TabRoute | null {
   if (!r || typeof r !== 'object') return null;
   const x = r as Record<string, unknown>;
   if (typeof x.via !== 'string') return null;
-  return { own: x.own === true, via: x.via, default: typeof x.default === 'string' ? x.default : '' };
+  return { own: x.own === true, via: x.via, default: typeof x.default === 'string' ? x.default : '', waiting: x.waiting === true };
 }
 
 export async function loadTab(): Promise<void> {
@@ -221,10 +231,23 @@ export async function loadTab(): Promise<void> {
     } catch { S.tr = null; }
     const head = $('route-head');
     if (S.tr && head) head.textContent = T('Выход в интернет — эта вкладка');
+    showWaiting();
   } finally {
     S.loading = false;
     render();
   }
+}
+
+// A new proxy record may end the tab's wait: the hub is asked again.
+async function refreshTab(): Promise<void> {
+  if (S.tab === null || !S.tr || S.loading) return;
+  try {
+    const tr = asTabRoute(await oneOff({ type: 'tab_route_get', tab: S.tab }));
+    if (!tr) return;
+    S.tr = tr;
+  } catch { return; }
+  showWaiting();
+  render();
 }
 
 bridge.on('link', (m) => { if (m.kind === 'state') { S.link = m; render(); } });
@@ -232,6 +255,7 @@ bridge.on('gw', (m) => { if (m.kind === 'state') { S.gw = m; render(); } });
 bridge.on('proxy', (m) => {
   S.proxy = m;
   if (S.pending !== null && current() === S.pending) close(); else render();
+  void refreshTab();
 });
 bridge.on('error', (m) => {
   // With a tab route the core's errors answer other pages' commands.
@@ -240,7 +264,7 @@ bridge.on('error', (m) => {
   showError(text(m.text));
   render();
 });
-bridge.on('core_offline', () => showError(T('Ядро Tovrel не подключено')));
+bridge.on('core_offline', () => showError(S.tr?.waiting ? WAITING() : T('Ядро Tovrel не подключено')));
 
 if (PAGE) $('route-head')?.setAttribute('hidden', '');
 render();

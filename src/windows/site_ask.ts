@@ -1,6 +1,7 @@
 // The question whether a `.dht` site may keep its own data in the user's Cloud. The core holds the
 // site's request open until it has an answer; one window serves every request of its site, and each
-// request gets exactly one answer: the user's choice, or "dismissed" when the window goes without one.
+// request gets exactly one answer: the user's choice, or "dismissed" when the window goes without one
+// (but for a lock, after which the hub opens the question again).
 import { bridge } from '../kit/bridge';
 import { $ } from '../kit/helpers';
 import type { PageEvent } from '../kit/protocol';
@@ -65,6 +66,13 @@ export function onCancel(m: PageEvent<'site_ask_cancel'>): void {
   closeWindow();
 }
 
+// A lock closes the window without an answer: the hub asks again after unlocking.
+export function onLock(m: PageEvent<'link'>): void {
+  if (m.kind !== 'lock' || m.locked !== true || Q.answered) return;
+  Q.answered = true;
+  closeWindow();
+}
+
 // Merely minimised is no answer; only a page that goes for good is.
 export function onPageHide(e: PageTransitionEvent): void {
   if (!e.persisted) answer(false, true);
@@ -87,6 +95,7 @@ function start(): void {
   window.addEventListener('pagehide', onPageHide);
   bridge.on('site_ask', onAsk);
   bridge.on('site_ask_cancel', onCancel);
+  bridge.on('link', onLock);
   void askHub();
 }
 

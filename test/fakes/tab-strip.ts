@@ -177,7 +177,7 @@ export function loadRecorder(o: { android?: boolean; connected?: boolean; locked
     windows: strip.api.windows,
   };
   const ctx: Record<string, any> = {
-    browser, console, structuredClone, URL, Blob, btoa, atob, Response, queueMicrotask,
+    browser, console, structuredClone, URL, Blob, btoa, atob, Response, queueMicrotask, crypto: globalThis.crypto, TextEncoder,
     native: o.connected === false ? null : { name: 'tovrel' },
     lastLock: { type: 'link', kind: 'lock', locked: !!o.locked },
     lastLink: null,

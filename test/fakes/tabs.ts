@@ -114,6 +114,11 @@ export function fakeTabs(start: { url: string; active?: boolean }[] = [{ url: 'a
       focus(w.id);
       return { ...copy(w), tabs: [copy(t)] };
     }),
+    remove: vi.fn(async (id: number) => {
+      check('windows.remove');
+      if (!win(id)) throw new Error(`no window ${id}`);
+      for (const t of M.tabs.filter((x) => x.windowId === id)) removeTab(t.id);
+    }),
     onFocusChanged: ev.onFocusChanged,
     onRemoved: ev.onWinRemoved,
   };

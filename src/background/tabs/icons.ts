@@ -1,23 +1,29 @@
 // Tab recording's icons: the icons a page declares, fetched along the tab's route and drawn as PNG for
 // the tab's record, or for the phone app's own tab. Shares the hub's scope, as recording does.
-import { firstSize } from '../../kit/icon-sizes';
+import { ICON_HREF_MAX, firstSize } from '../../kit/icon-sizes';
 import { TABS, tabsDesktop, tabsSendFor, tabsSkip, tabsWarn, type TabsPng } from './recording';
 
 interface TabsIcon { href: string; sizes: string }
 
 const ICONS_MAX = 8;
-const ICON_MAX = 1024 * 1024;
-const ICON_FETCH_MAX = 4 * ICON_MAX;
+// The largest PNG kept: the core hands a set file back in one message, which with its base64 and its
+// envelope must stay under the 1 MiB that the browser takes from the core.
+export const ICON_MAX = 700 * 1024;
+// A fetched icon file may be larger than the PNG drawn from it.
+const ICON_FETCH_MAX = 4 * 1024 * 1024;
 const ICON_SIDE = 1024;
 const ICON_SVG_SIDE = 128;
+// The cache of converted icons, by the hash of their address: at most this many entries and bytes.
 const ICON_CACHE_MAX = 300;
+export const ICON_CACHE_BYTES = 8 * 1024 * 1024;
+const ENTRY_BYTES = 128;
 
 export function tabsIconList(icons: unknown): TabsIcon[] {
   if (!Array.isArray(icons)) return [];
   const out: TabsIcon[] = [];
   for (const i of icons) {
     const href = typeof i?.href === 'string' ? i.href : '';
-    if (!/^(https?|data):/i.test(href)) continue;
+    if (href.length > ICON_HREF_MAX || !/^(https?|data):/i.test(href)) continue;
     out.push({ href, sizes: typeof i.sizes === 'string' ? i.sizes : '' });
     if (out.length === ICONS_MAX) break;
   }
@@ -87,15 +93,48 @@ export async function tabsIconPng(href: string, sizes: string, tid: number | nul
   return { data: await tabsBase64(png), size: Math.max(cw, ch) };
 }
 
+// A SHA-256 of the text, as hexadecimal digits.
+export async function tabsHash(text: string): Promise<string> {
+  const sum = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  return Array.from(sum, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const entryBytes = (png: TabsPng | null) => ENTRY_BYTES + (png ? png.data.length : 0);
+
+// The oldest entries go first, until the new one fits; one used again counts as new.
+export function tabsCacheIcon(key: string, png: TabsPng | null): void {
+  const c = TABS.iconCache;
+  const had = c.get(key);
+  if (had !== undefined) {
+    c.delete(key);
+    TABS.iconBytes -= entryBytes(had);
+  }
+  const size = entryBytes(png);
+  for (const [k, v] of c) {
+    if (TABS.iconBytes + size <= ICON_CACHE_BYTES && c.size < ICON_CACHE_MAX) break;
+    c.delete(k);
+    TABS.iconBytes -= entryBytes(v);
+  }
+  c.set(key, png);
+  TABS.iconBytes += size;
+}
+
+// What the cache holds, counted afresh: its entries, and the characters of their keys and data.
+export function tabsIconCacheSize(): { entries: number; bytes: number } {
+  let bytes = 0;
+  for (const [k, v] of TABS.iconCache) bytes += k.length + (v ? v.data.length : 0);
+  return { entries: TABS.iconCache.size, bytes };
+}
+
 export async function tabsIconsPng(list: TabsIcon[], tid: number | null): Promise<TabsPng[]> {
   const kept: TabsPng[] = [];
   for (const { href, sizes } of list) {
-    let png = TABS.iconCache.get(href);
+    const key = await tabsHash(href);
+    let png = TABS.iconCache.get(key);
     if (png === undefined) {
       try { png = await tabsIconPng(href, sizes, tid); } catch { png = null; }
-      if (TABS.iconCache.size > ICON_CACHE_MAX) TABS.iconCache.clear();
-      TABS.iconCache.set(href, png);
     }
+    tabsCacheIcon(key, png);
     if (png && !kept.some((k) => k.data === png!.data)) kept.push(png);
   }
   return kept;
@@ -106,9 +145,9 @@ export function tabsOnIcons(tab: browser.tabs.Tab, icons: unknown): void {
   const list = tabsIconList(icons);
   if (!list.length) return;
   const tid = tab.id;
-  const key = list.map((i) => i.href).join('\n');
-  if (TABS.iconKey.get(tid) === key) return;
   void (async () => {
+    const key = await tabsHash(list.map((i) => i.href).join('\n'));
+    if (TABS.iconKey.get(tid) === key) return;
     const favicons = await tabsIconsPng(list, tid);
     if (!favicons.length) return;
     if (await tabsSendFor(tid, { op: 'update', favicons })) TABS.iconKey.set(tid, key);

@@ -26,7 +26,9 @@ export const TABS = {
   busy: Promise.resolve() as Promise<unknown>,
   activeAt: new Map<number, number>(),
   iconKey: new Map<number, string>(),
+  // the hash of an icon's address → its PNG, or null when it did not convert; `iconBytes` their size
   iconCache: new Map<string, TabsPng | null>(),
+  iconBytes: 0,
   snapAt: new Map<number, number>(),
   snapWait: new Map<string, TabsWaiters>(),
 };
