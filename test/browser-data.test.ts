@@ -527,6 +527,20 @@ describe('the Bookmarks chip', () => {
     expect(q(p, '.bd-note')!.textContent).toBe('Закладки браузера на этом компьютере. Добавить — ☆ или Ctrl+D на странице сайта.');
   });
 
+  it.each([
+    ['https://ru.wikipedia.org/wiki/%D0%91%D0%B0%D0%B9%D0%BA%D0%B0%D0%BB', 'https://ru.wikipedia.org/wiki/Байкал'],
+    ['https://a.test/?q=%2F%26', 'https://a.test/?q=%2F%26'],
+    ['https://a.test/%E2%80%AEgpj.exe', 'https://a.test/%E2%80%AEgpj.exe'],
+    ['https://a.test/%00', 'https://a.test/%00'],
+    ['https://a.test/%E0%A4%A', 'https://a.test/%E0%A4%A'],
+  ])('the address %j reads %j', async (url, shown) => {
+    const p = await chip({ fake: bookmarks([{ id: 'root', children: [node('b1', url, 1, '')] }]) });
+    expect([p.bm.readableUrl(url), q(p, '.bd-url')!.textContent, q(p, '.bd-name')!.textContent]).toEqual([shown, shown, shown]);
+    all(p, '.bd-open')[0].click();
+    await micro();
+    expect(p.fb.tabs.create.mock.calls).toEqual([[{ url }]]);
+  });
+
   it('an empty tree: "Закладок пока нет."', async () => {
     const p = await chip({ fake: bookmarks([{ id: 'root', children: [] }]) });
     expect(q(p, '.bd-bookmarks .empty')!.textContent).toBe('Закладок пока нет.');
@@ -621,7 +635,7 @@ describe('the Bookmarks chip', () => {
     const p = await chip({ phone: true });
     const hostile = naughtyStrings();
     p.relay({ type: 'browser_bookmarks', items: hostile.map((s) => ({ url: s, title: s })) });
-    expect(texts(p, '.bd-bookmarks .bd-url')).toEqual(hostile);
+    expect(texts(p, '.bd-bookmarks .bd-url')).toEqual(hostile.map(p.bm.readableUrl));
     expect(p.view().querySelectorAll('.bd-list script, .bd-list img, .bd-list iframe')).toHaveLength(0);
   }, 60_000);
 });

@@ -13,6 +13,17 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const WEB = /^https?:/i;
+// Direction and other invisible format characters, which a decoded address could use to read as another.
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
+
+// An address as people read it: its escaped letters decoded, as the browser's address bar shows them,
+// unless that would bring in characters that cannot be seen. Only for showing; the address itself is
+// what opens.
+export function readableUrl(url: string): string {
+  let out: string;
+  try { out = decodeURI(url); } catch { return url; }
+  return HIDDEN.test(out) && !HIDDEN.test(url) ? url : out;
+}
 
 interface TreeNode { id?: unknown; url?: unknown; title?: unknown; dateAdded?: unknown; children?: unknown }
 
@@ -87,7 +98,7 @@ export function openBookmark(rec: { url?: unknown }): void {
 // The row goes at once; a refusal of the browser leaves it gone until the next reading.
 export function removeBookmark(b: Rec): void {
   const url = str(b.url);
-  confirmBox(T`Удалить закладку «${str(b.title) || url}»?`, T('Удалить'), () => {
+  confirmBox(T`Удалить закладку «${str(b.title) || readableUrl(url)}»?`, T('Удалить'), () => {
     B.bookmarks = (B.bookmarks ?? []).filter((x) => x !== b);
     rerender('bookmarks');
     if (PHONE) {
@@ -105,8 +116,8 @@ function bookmarkRow(b: Rec): HTMLElement {
   return h('li', { class: 'bd-row' },
     h('span', { class: 'bd-icon', 'aria-hidden': 'true' }, '🔖'),
     h('div', { class: 'bd-text' },
-      h('b', { class: 'bd-name' }, h('bdi', null, str(b.title) || url)),
-      h('bdi', { class: 'bd-url', dir: 'ltr', title: url }, url)),
+      h('b', { class: 'bd-name' }, h('bdi', null, str(b.title) || readableUrl(url))),
+      h('bdi', { class: 'bd-url', dir: 'ltr', title: readableUrl(url) }, readableUrl(url))),
     h('div', { class: 'bd-acts' },
       h('button', { type: 'button', class: 'bd-open', onclick: () => openBookmark(b) }, T('Открыть')),
       h('button', { type: 'button', class: 'bd-remove', onclick: () => removeBookmark(b) }, T('Удалить'))));

@@ -11,7 +11,7 @@ import { rerender, waiting } from '../system/frame';
 import { deviceIcon } from '../system/overview';
 import { send } from '../system/state';
 import { browserSub, cloudBar } from './bar';
-import { openBookmark } from './bookmarks';
+import { openBookmark, readableUrl } from './bookmarks';
 
 export const TB = {
   // the last `sets` answer; null until one came
@@ -148,8 +148,8 @@ export function snapshotDialog(t: Rec, device: string): void {
   const snap = snapOf(t);
   const body = h('div', { class: 'tb-snap-body' }, waiting(T('Загружаю снимок…')));
   const dlg = openModal(
-    h('h3', null, h('bdi', null, title || url)),
-    url ? h('p', { class: 'tb-snap-url' }, h('bdi', { dir: 'ltr' }, url)) : null,
+    h('h3', null, h('bdi', null, title || readableUrl(url))),
+    url ? h('p', { class: 'tb-snap-url' }, h('bdi', { dir: 'ltr' }, readableUrl(url))) : null,
     h('p', { class: 'muted tb-snap-when' }, T`${device} · снимок ${fmtWhen(snap.ts)}`),
     body,
     h('div', { class: 'row end' }, h('button', { type: 'button', class: 'primary', onclick: closeModal }, T('Закрыть'))));
@@ -203,7 +203,7 @@ export function fanGeometry(n: number): CardPlace[] {
 function fanCard(t: Rec, at: CardPlace): HTMLElement {
   const card = h('span', { class: t.selected === true ? 'tb-card on' : 'tb-card' },
     tabIcon(t),
-    h('span', { class: 'tb-card-title' }, h('bdi', null, str(t.title) || str(t.url))));
+    h('span', { class: 'tb-card-title' }, h('bdi', null, str(t.title) || readableUrl(str(t.url)))));
   card.style.setProperty('--rot', `${at.rot}deg`);
   card.style.setProperty('--off', `${at.off}px`);
   card.style.zIndex = String(at.z);
@@ -253,7 +253,7 @@ function tabRow(t: Rec, device: string): HTMLTableRowElement {
   const url = str(t.url);
   const title = str(t.title);
   const open = canOpenTab(t);
-  const label = h('bdi', null, title || url);
+  const label = h('bdi', null, title || readableUrl(url));
   const name = open
     ? h('button', { type: 'button', class: 'tb-title tb-link', title: T('Открыть в Браузере'), onclick: () => openTabHere(t) }, label)
     : h('span', { class: 'tb-title' }, label);
@@ -265,7 +265,7 @@ function tabRow(t: Rec, device: string): HTMLTableRowElement {
   ];
   return h('tr', { class: t.selected === true ? 'on' : null },
     h('td', { class: 'tb-c-icon' }, tabIcon(t)),
-    h('td', { class: 'tb-c-tab' }, name, title && url ? h('bdi', { class: 'tb-url', dir: 'ltr' }, url) : null),
+    h('td', { class: 'tb-c-tab' }, name, title && url ? h('bdi', { class: 'tb-url', dir: 'ltr', title: readableUrl(url) }, readableUrl(url)) : null),
     h('td', { class: 'tb-c-when' }, fmtWhen(t.ts)),
     h('td', { class: 'tb-c-state' }, tabState(t)),
     h('td', { class: 'tb-c-act' }, acts));
