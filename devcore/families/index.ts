@@ -26,7 +26,10 @@ import { family as terminal } from './terminal.ts';
 import { family as downloads } from './downloads.ts';
 import { family as phoneBookmarks } from './bookmarks.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, comm, live, cloud, terminal, downloads, phoneBookmarks];
+import { family as appSettings } from './app-settings.ts';
+import { family as relay } from './relay.ts';
+
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, comm, live, cloud, terminal, appSettings, relay, downloads, phoneBookmarks];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;
