@@ -17,7 +17,9 @@ import { evaluate, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
 
 const SYSTEM = 'system/my_devices.html';
-const REPORT = Buffer.from('%PDF-1.4\n% a report\n%%EOF\n');
+// An empty zip archive: a file type Firefox has no viewer of its own for, so no tab opens to show it
+// once it is downloaded (Firefox 140 opens a downloaded PDF in a tab of its own, hiding the page).
+const REPORT = Buffer.concat([Buffer.from('PK\x05\x06'), Buffer.alloc(18)]);
 
 // Loopback: a page to open in a new tab, and a file the browser downloads.
 async function webServer() {
@@ -26,7 +28,7 @@ async function webServer() {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><link rel="icon" href="data:,"><title>Страница с дачи</title><p>текст</p>');
     } else if (req.url === '/get/report') {
-      res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="report-q3.pdf"' });
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-disposition': 'attachment; filename="report-q3.zip"' });
       res.end(REPORT);
     } else {
       res.writeHead(404);
@@ -179,7 +181,7 @@ describe('the browser data on the computer', () => {
     const tab = await evaluate(s().first, async (u) => (await browser.tabs.create({ url: u, active: false })).id!, web.url('/get/report'));
     await expect.poll(async () => (await s().control.world()).downloads_moved.length, { timeout: 20_000 }).toBe(1);
     // The core's word that its store changed brings the list again.
-    await waitFor(page, (() => document.querySelector('#view .bd-downloads .bd-name')?.textContent === 'report-q3.pdf') as () => boolean, { timeout: 15_000 });
+    await waitFor(page, (() => document.querySelector('#view .bd-downloads .bd-name')?.textContent === 'report-q3.zip') as () => boolean, { timeout: 15_000 });
     const [moved] = (await s().control.world()).downloads_moved;
     const meta = await texts(page, '#view .bd-downloads .bd-meta');
     expect(meta[0].split(' · ')).toEqual([`${REPORT.length} Б`, expect.any(String), expect.stringMatching(/^на «.+»$/)]);
@@ -188,7 +190,7 @@ describe('the browser data on the computer', () => {
     await press(page, '#view .bd-downloads .bd-remove');
     await audit(page, 'the Downloads section, the question before deleting');
     await confirmed(page);
-    await waitFor(page, (() => document.querySelector('#view .bd-downloads .bd-name')?.textContent !== 'report-q3.pdf') as () => boolean);
+    await waitFor(page, (() => document.querySelector('#view .bd-downloads .bd-name')?.textContent !== 'report-q3.zip') as () => boolean);
     await s().control.waitFor({ type: 'ormel_delete', id: movedId(moved) }, { after: from });
     await expect.poll(async () => (await s().control.world()).downloads_moved.length).toBe(0);
     await evaluate(s().first, (t) => browser.tabs.remove(t).catch(() => {}), tab);
