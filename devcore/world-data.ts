@@ -14,6 +14,8 @@ import { liveWorld } from './families/live.ts';
 import { cloudWorld } from './families/cloud.ts';
 import { termWorld } from './families/terminal.ts';
 import { stealthWorld } from './families/stealth.ts';
+import { downloadsWorld } from './families/downloads.ts';
+import { phoneBookmarksWorld } from './families/bookmarks.ts';
 import { appWorld } from './families/app-settings.ts';
 import { boxWorld } from './families/relay.ts';
 
@@ -177,6 +179,10 @@ export function demoWorld(lang = 'ru'): World {
     upload_errors: [],
     downloads_moved: [],
     ormel_hold: false,
+    // The downloads the core keeps in the Cloud besides the moved ones (families/downloads.ts), and the
+    // bookmarks the phone app keeps (families/bookmarks.ts).
+    downloads: downloadsWorld(started, N, lang),
+    phone_bookmarks: phoneBookmarksWorld(N, lang),
     // Open questions of `.dht` sites ({ id, site }), every answer given, and the sites' standing answers.
     site_asks: [],
     site_answers: [],
@@ -186,7 +192,7 @@ export function demoWorld(lang = 'ru'): World {
     chat_in: [],
     notices_shown: [],
     // The tab sets in the Cloud: this device's own, the other devices' and their files (families/tabs.ts).
-    tabs: tabsWorld(PHONE, started, N),
+    tabs: tabsWorld(PHONE, started, N, { homePc: HOME_PC, lang }),
     // Pairing tickets by code, and another device using one of this device's (families/link.ts).
     pairing: { tickets: {}, answer: '' },
     // Each device's traffic counters and the rates they grow at (families/netstats.ts).

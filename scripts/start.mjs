@@ -301,6 +301,44 @@ function shotList(s, o) {
       after: (page) => page.close().catch(() => {}),
     },
     {
+      // The other devices' tabs: the cottage computer's fan spread, its table with the pages' icons.
+      name: 'cloud-tabs', page: 'system/my_devices.html',
+      get: () => s.open('system/my_devices.html#tabs'),
+      ready: (page) => until(page, 'the fans and the icons', () => document.querySelectorAll('#view .tb-fan').length > 1
+        && document.querySelectorAll('#view .tb-table .tb-icon img').length >= 4),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      name: 'cloud-downloads', page: 'system/my_devices.html',
+      get: () => s.open('system/my_devices.html#downloads'),
+      ready: (page) => until(page, 'the downloads', () => document.querySelectorAll('#view .bd-downloads .bd-row').length > 0),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // On the computer the browser's own bookmarks, made here as the user would; on the phone the app's.
+      name: 'cloud-bookmarks', page: 'system/my_devices.html',
+      get: async () => {
+        if (!phone) {
+          const marks = ru
+            ? [['Байкал — Википедия', 'https://ru.wikipedia.org/wiki/Байкал'], ['Рецепты пирогов', 'https://example.org/pirogi'], ['Огород', 'http://ogorod.dht/']]
+            : [['Lake Baikal - Wikipedia', 'https://en.wikipedia.org/wiki/Lake_Baikal'], ['Pie recipes', 'https://example.org/pies'], ['Garden', 'http://garden.dht/']];
+          await s.first.evaluate(async (list) => {
+            for (const [title, url] of list) {
+              await browser.bookmarks.create({ title, url });
+              // Each a moment newer than the last, so the newest-first order is the one written here.
+              await new Promise((r) => setTimeout(r, 5));
+            }
+          }, marks.reverse());
+        }
+        return s.open('system/my_devices.html#bookmarks');
+      },
+      ready: (page) => until(page, 'the bookmarks', () => document.querySelectorAll('#view .bd-bookmarks .bd-row').length > 0),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
       name: 'route', page: 'windows/route.html',
       get: () => s.open(phone ? 'windows/route.html?mode=page' : 'windows/route.html?mode=popup'),
       ready: (page) => until(page, 'the routes', () => document.querySelectorAll('#route .opt').length > 2),

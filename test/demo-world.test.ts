@@ -18,6 +18,8 @@ function ownNames(w: World): string[] {
     ...w.gw.joined.map((g: any) => g.host_name),
     ...w.stealth_members.map((m: any) => m.name),
     ...w.tabs.others.flatMap((set: any) => [set.name, ...set.tabs.map((t: any) => t.title)]),
+    ...w.downloads.items.map((d: any) => d.name),
+    ...w.phone_bookmarks.items.map((b: any) => b.title),
     ...contacts,
     w.comm_profile.nick,
     ...[w.family.profile, ...w.family.members.map((m: any) => m.profile)].flatMap((p: any) => [p.surname, p.name, p.birth_place]),

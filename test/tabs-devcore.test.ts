@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { World } from '../devcore/control.ts';
 import type { FakeHost } from '../devcore/fake-host.ts';
-import { FILE_MISSING, OTHER_PC, applyOp, fileHash } from '../devcore/families/tabs.ts';
-import { ME, PHONE } from '../devcore/world-data.ts';
+import { FILE_MISSING, GONE_ICON, OTHER_PC, applyOp, fileHash } from '../devcore/families/tabs.ts';
+import { HOME_PC, ME, PHONE, demoWorld } from '../devcore/world-data.ts';
 import { answers, attach, useWorlds } from './fixtures/devcore.ts';
 
 const T = (url: string, more: object = {}) => ({ url, type: 'normal', status: 'loaded', selected: false, ts: 1, ...more });
@@ -95,7 +95,7 @@ describe('the tab family in the world', () => {
     expect((await w.control.world()).tabs.faults).toEqual(['close 5: no tab at 5 of 1']);
     const [sets] = await answers(w, host, { type: 'tabs_sets', for: 'page' });
     expect(sets).toMatchObject({ type: 'tabs', kind: 'sets', for: 'page', ask: { here: true, all: true }, from: 'cloud' });
-    expect(sets.sets.map((s: any) => [s.device, s.me])).toEqual([[ME, true], [PHONE, false], [OTHER_PC, false]]);
+    expect(sets.sets.map((s: any) => [s.device, s.me])).toEqual([[ME, true], [PHONE, false], [OTHER_PC, false], [HOME_PC, false]]);
     expect(sets.sets[0].tabs).toHaveLength(1);
   });
 
@@ -119,5 +119,45 @@ describe('the tab family in the world', () => {
     const { w, host } = await world({ tabs: { from: 'local' } });
     const [sets] = await answers(w, host, { type: 'tabs_sets', for: 'enter' });
     expect([sets.for, sets.from]).toEqual(['enter', 'local']);
+  });
+});
+
+describe('the other devices\' sets of the demo world', () => {
+  const w = demoWorld();
+  const cottage = w.tabs.others.find((s: any) => s.device === HOME_PC);
+  // Width and height of a PNG file, from its header.
+  const pngSize = (b64: string) => {
+    const b = Buffer.from(b64, 'base64');
+    expect(b.subarray(1, 4).toString()).toBe('PNG');
+    return [b.readUInt32BE(16), b.readUInt32BE(20)];
+  };
+
+  it('the cottage computer holds seven tabs: icons of their sizes, one set of files in two tabs, one gone, the browser\'s own and a .dht page', () => {
+    expect(cottage.name).toBe(w.link.devices.find((d: any) => d.id === HOME_PC).name);
+    expect(cottage.tabs).toHaveLength(7);
+    for (const t of cottage.tabs) {
+      for (const f of t.favicons ?? []) {
+        if (f.hash === GONE_ICON) continue;
+        expect(fileHash(w.tabs.files[f.hash])).toBe(f.hash);
+        expect(pngSize(w.tabs.files[f.hash])).toEqual([f.size, f.size]);
+      }
+    }
+    const sizes = cottage.tabs.map((t: any) => (t.favicons ?? []).map((f: any) => f.size).sort((a: number, b: number) => a - b));
+    expect(sizes).toContainEqual([16, 48, 96]);
+    expect(sizes).toContainEqual([16, 24]);
+    const lists = cottage.tabs.filter((t: any) => t.favicons?.length === 3).map((t: any) => JSON.stringify(t.favicons));
+    expect(lists).toHaveLength(2);
+    expect(lists[0]).toBe(lists[1]);
+    expect(w.tabs.files[GONE_ICON]).toBeUndefined();
+    expect(cottage.tabs.some((t: any) => t.favicons?.[0]?.hash === GONE_ICON)).toBe(true);
+    expect(cottage.tabs.map((t: any) => t.url)).toEqual(expect.arrayContaining(['about:config', expect.stringMatching(/^http:\/\/[^/]+\.dht\//)]));
+    expect(cottage.tabs.filter((t: any) => t.selected)).toHaveLength(1);
+  });
+
+  it('the phone comes first, then a computer outside the tree, out of Russian order', () => {
+    const [phone, old] = w.tabs.others;
+    expect([phone.device, old.device]).toEqual([PHONE, OTHER_PC]);
+    expect(w.link.devices.some((d: any) => d.id === OTHER_PC)).toBe(false);
+    expect(new Intl.Collator('ru').compare(phone.name, old.name)).toBeGreaterThan(0);
   });
 });

@@ -187,8 +187,8 @@ describe('finished downloads', () => {
     const p = file('отчёт.pdf');
     c.send({ type: 'ormel_download', path: p, url: 'https://x.test/r.pdf', name: 'отчёт.pdf', mime: 'application/pdf' });
     expect(fs.existsSync(p)).toBe(false);
-    expect(c.world.downloads_moved).toEqual([{ path: p, url: 'https://x.test/r.pdf', name: 'отчёт.pdf', mime: 'application/pdf', size: 7, sha256: sha(Buffer.from('PDF-1.7')) }]);
-    expect(c.out).toEqual([{ type: 'ormel', kind: 'download_saved', path: p }]);
+    expect(c.world.downloads_moved).toEqual([{ path: p, url: 'https://x.test/r.pdf', name: 'отчёт.pdf', mime: 'application/pdf', size: 7, sha256: sha(Buffer.from('PDF-1.7')), at: expect.any(Number) }]);
+    expect(c.out).toEqual([{ type: 'ormel', kind: 'download_saved', path: p }, { type: 'ormel', kind: 'changed' }]);
   });
 
   it('while held reads the file but leaves it and says nothing', () => {

@@ -12,8 +12,9 @@
 // is answered `cloud_upload_taken` { id, seq } (seq: the file's parts taken so far), which senders pace
 // themselves by; with `uploads_paced` false the core plays an older one that never answers.
 //
-// Downloads (`ormel_download`): the file at `path` is read into `downloads_moved`, deleted, and
-// `ormel` of kind `download_saved` answers. While `ormel_hold` is set the file stays and nothing answers.
+// Downloads (`ormel_download`): the file at `path` is read into `downloads_moved` with the time it was
+// taken over, deleted, and `ormel` of kind `download_saved` answers; every connection then hears that
+// the store changed. While `ormel_hold` is set the file stays and nothing answers.
 //
 // Site questions: a question put into `site_asks` ({ id, site }) is sent once as `site_ask` of kind
 // "ormel"; one taken out of the list without an answer is withdrawn (`site_ask_cancel`), as the core
@@ -114,13 +115,14 @@ function onDownload(m: WireCommand<'ormel_download'>, ctx: Ctx): void {
   const w = ctx.world;
   const rec = {
     path: file, url: str(m.url) ?? '', name: str(m.name) ?? '', mime: str(m.mime) ?? '',
-    size: content.length, sha256: createHash('sha256').update(content).digest('hex'),
+    size: content.length, sha256: createHash('sha256').update(content).digest('hex'), at: Date.now(),
   };
   const list: Msg[] = Array.isArray(w.downloads_moved) ? w.downloads_moved : [];
   if (w.ormel_hold) { ctx.update({ downloads_moved: [...list, { ...rec, held: true }] }); return; }
   fs.rmSync(file, { force: true });
   ctx.update({ downloads_moved: [...list, rec] });
   ctx.reply({ type: 'ormel', kind: 'download_saved', path: file });
+  ctx.push({ type: 'ormel', kind: 'changed' });
 }
 
 const asks = (w: World): Msg[] => (Array.isArray(w.site_asks) ? w.site_asks : []);

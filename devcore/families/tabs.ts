@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import type { Family, Msg } from '../family.ts';
 import type { DemoNames, World } from '../world-data.ts';
 import { encodeJpeg } from '../jpeg.ts';
+import { iconPng, type Mark, type Rgb } from '../png.ts';
 
 export type TabRecord = Record<string, any>;
 export interface Applied { tabs: TabRecord[]; files: Record<string, string>; fault: string }
@@ -140,15 +141,84 @@ function cardJpeg(w: number, h: number, hue: [number, number, number]): string {
   return encodeJpeg(rgb, w, h, 80).toString('base64');
 }
 
-// The other devices' sets: the phone of the demo world, and a computer no longer in the device tree,
-// known only by the name its set carries. Besides the phone's snapshot of its tab, the files hold an
-// older one that this computer took of the same page, for a viewer with two snapshots.
-export function tabsWorld(phone: string, started: number, N: DemoNames): World {
+// The texts of the fixtures that the demo names leave out, in the world's two languages.
+const TEXTS = {
+  ru: {
+    oldPc: 'Старый компьютер',
+    cottage: [
+      ['https://ru.wikipedia.org/wiki/Телескоп', 'Телескоп — Википедия'],
+      ['https://pogoda.example.ru/dacha', 'Погода на даче'],
+      ['http://ogorod.dht/', 'Огород — сайт в зоне .dht'],
+      ['https://ru.wikipedia.org/wiki/Сатурн', 'Сатурн — Википедия'],
+      ['about:config', 'Расширенные настройки'],
+      ['https://example.org/pirogi', 'Рецепты пирогов'],
+      ['https://mail.example.net/inbox', 'Почта'],
+    ],
+  },
+  en: {
+    oldPc: 'Old computer',
+    cottage: [
+      ['https://en.wikipedia.org/wiki/Telescope', 'Telescope - Wikipedia'],
+      ['https://weather.example.org/cottage', 'Weather at the cottage'],
+      ['http://garden.dht/', 'Garden — a site in the .dht zone'],
+      ['https://en.wikipedia.org/wiki/Saturn', 'Saturn - Wikipedia'],
+      ['about:config', 'Advanced Preferences'],
+      ['https://example.org/pies', 'Pie recipes'],
+      ['https://mail.example.net/inbox', 'Mail'],
+    ],
+  },
+};
+
+// An icon file of each size, kept in `files`; the list a tab carries.
+function icons(files: Record<string, string>, sizes: number[], bg: Rgb, fg: Rgb, mark: Mark): { hash: string; size: number }[] {
+  return sizes.map((size) => {
+    const data = iconPng(size, bg, fg, mark);
+    const hash = fileHash(data);
+    files[hash] = data;
+    return { hash, size };
+  });
+}
+
+// The hash of an icon no device holds any more.
+export const GONE_ICON = fileHash(Buffer.from('a page icon no device holds').toString('base64'));
+
+// Seven tabs of a computer that is offline now, read from its copy in the Cloud: a page with icons
+// of 16, 48 and 96 px (and a second tab of the same site, the same files), one with 16 and 24 px, a
+// `.dht` site, the browser's own settings, an icon whose file is gone, and a private tab.
+function cottageSet(device: string, name: string, started: number, texts: string[][], files: Record<string, string>): World {
+  const hour = 3600_000;
+  const at = started - 2 * 24 * hour;
+  const wiki = icons(files, [96, 16, 48], [245, 245, 245], [40, 40, 40], 'ring');
+  const weather = icons(files, [16, 24], [242, 161, 38], [255, 255, 255], 'sun');
+  const shop = icons(files, [32], [62, 154, 114], [255, 255, 255], 'bag');
+  const snap = cardJpeg(320, 200, [90, 120, 200]);
+  files[fileHash(snap)] = snap;
+  const tab = (i: number, more: World) => ({ url: texts[i][0], title: texts[i][1], type: 'normal', status: 'loaded', selected: false, ts: at - (i + 1) * hour, ...more });
+  return {
+    device, name, me: false, ts: at,
+    tabs: [
+      tab(0, { selected: true, active_at: at - 5 * 60_000, favicons: wiki, snapshot: { hash: fileHash(snap), ts: at - 5 * 60_000 } }),
+      tab(1, { favicons: weather }),
+      tab(2, { favicons: shop }),
+      tab(3, { favicons: wiki, status: 'unloaded' }),
+      tab(4, {}),
+      tab(5, { favicons: [{ hash: GONE_ICON, size: 32 }], status: 'unloaded' }),
+      tab(6, { type: 'private' }),
+    ],
+  };
+}
+
+// The other devices' sets: the phone of the demo world, a computer no longer in the device tree, known
+// only by the name its set carries, and the cottage computer's seven tabs. Besides the phone's snapshot
+// of its tab, the files hold an older one that this computer took of the same page, for a viewer with
+// two snapshots.
+export function tabsWorld(phone: string, started: number, N: DemoNames, more: { homePc: string; lang: string }): World {
   const snap = cardJpeg(320, 200, [210, 170, 120]);
   const older = cardJpeg(320, 200, [120, 170, 210]);
   const files: Record<string, string> = { [fileHash(ICON_PNG)]: ICON_PNG, [fileHash(snap)]: snap, [fileHash(older)]: older };
   const icon = [{ hash: fileHash(ICON_PNG), size: 16 }];
   const hour = 3600_000;
+  const texts = TEXTS[more.lang === 'ru' ? 'ru' : 'en'];
   return {
     own: { ts: 0, tabs: [] },
     others: [
@@ -161,12 +231,13 @@ export function tabsWorld(phone: string, started: number, N: DemoNames): World {
         ],
       },
       {
-        device: OTHER_PC, name: N.work, me: false, ts: started - 26 * hour,
+        device: OTHER_PC, name: texts.oldPc, me: false, ts: started - 26 * hour,
         tabs: [
           { url: 'tovrel:windows/start.html', title: N.newTab, type: 'normal', status: 'loaded', selected: false, ts: started - 27 * hour },
           { url: 'https://news.ycombinator.com/', title: 'Hacker News', type: 'normal', status: 'loaded', selected: true, active_at: started - 26 * hour, ts: started - 28 * hour, favicons: icon },
         ],
       },
+      cottageSet(more.homePc, N.homePc, started, texts.cottage, files),
     ],
     files,
     // The older snapshot of the phone's first tab, taken on this computer (not part of any set).

@@ -4,8 +4,9 @@ import { VIEWS } from '../system/sections';
 import { HOOKS } from '../system/state';
 import { deliveredToast } from './delivered';
 import { loadCloud, loadDocChip, loadList, storageBanner } from './load';
-import { viewDownloads, viewHistory, viewJournal, viewStorage, viewTabs } from './storage';
+import { viewHistory, viewJournal, viewStorage } from './storage';
+import './browser';
 import { isFileCat } from './vocab';
 
 Object.assign(HOOKS, { loadCloud, loadList, loadDocChip, isFileCat, storageBanner, deliveredToast });
-Object.assign(VIEWS, { storage: viewStorage, tabs: viewTabs, journal: viewJournal, downloads: viewDownloads, history: viewHistory });
+Object.assign(VIEWS, { storage: viewStorage, journal: viewJournal, history: viewHistory });

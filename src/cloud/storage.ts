@@ -47,7 +47,5 @@ export function viewStorage(): HTMLElement {
 export const cloudSoon = (key: string, sub: () => HTMLElement | null) => (): HTMLElement =>
   h('div', { class: `page page-${key}` }, cloudBar(sub()), soonCard(TITLE[key]));
 
-export const viewTabs = cloudSoon('tabs', browserSub);
-export const viewDownloads = cloudSoon('downloads', browserSub);
 export const viewJournal = cloudSoon('journal', journalSub);
 export const viewHistory = cloudSoon('history', () => null);

@@ -716,6 +716,30 @@ export interface Events {
   'fc:state': { node: boolean; free: number; grants: Rec[]; joined: Rec[] };
 }
 
+// ---- the Cloud: the browser's data (tabs of the other devices come by `tabs_sets`, above) ----
+
+// A download's id as the core gives it, sent back unchanged.
+export type DownloadId = string | number;
+
+export interface Commands {
+  // the downloads kept in the Cloud: `ormel` of kind "downloads" answers
+  ormel_downloads: {};
+  // the core opens the file with this device's own application
+  ormel_open: { id: DownloadId };
+  // deleted for good, the copies on the nodes included
+  ormel_delete: { id: DownloadId };
+  // the phone app: its bookmarks (answered by the event of the same name), and removing one
+  browser_bookmarks: {};
+  bookmark_remove: { url: string };
+}
+
+export interface Events {
+  'ormel:downloads': { items: Rec[]; pending: number };
+  // something in this device's store changed: a file saved, moved to a node, deleted
+  'ormel:changed': {};
+  browser_bookmarks: { items: Rec[] };
+}
+
 // ---- the Terminal page: shell sessions on own devices and servers, incoming access to this computer ----
 
 // What a new session is called until it opens: the device's name, or the address typed.

@@ -72,8 +72,14 @@ export const TR = { items: null as Rec[] | null, keep: 5 * DAY_MS };
 // Transfers (the answer to `xfer_list`).
 export const X = { items: null as Rec[] | null };
 
-// Browser data shown in the Cloud.
-export const B = { bookmarks: null as Rec[] | null, downloads: null as Rec[] | null };
+// Browser data shown in the Cloud: the bookmarks, the downloads and how many of them wait for the PIN,
+// and whether the browser's bookmark events are listened to.
+export const B = {
+  bookmarks: null as Rec[] | null,
+  downloads: null as Rec[] | null,
+  downloadsPending: 0,
+  watching: false,
+};
 
 // History and passwords behind the PIN.
 export const P = {
