@@ -3,13 +3,13 @@
 // while the profile was locked), draws the tabs "Профиль" and "Семья" (the latter from `sideFamily()`
 // at every drawing, never without a profile), lists the contacts with `familyPerson`, shows `error` as
 // a toast, and closes the top window on Escape and the phone's Back. What it keeps is on
-// `window.familyHost` for the Firefox tests; the photo it hands the form is `familyHost.shot`.
+// `window.familyHost` for the Firefox tests.
 import { bridge } from '../kit/bridge';
 import { typingIn } from '../kit/dom';
 import { $, closeTop, h, toast } from '../kit/helpers';
 import { isPhone } from '../kit/mode';
 import type { Rec } from '../kit/protocol';
-import { F, FAMILY_HOOKS, familyInit, familyLoad, familyPerson, sideFamily } from '../family/family';
+import { F, familyInit, familyLoad, familyPerson, sideFamily } from '../family/family';
 
 // The Communicator stays left to right in every language.
 document.documentElement.removeAttribute('dir');
@@ -96,14 +96,6 @@ familyInit({
   },
 });
 
-// The form's photo, as the photo window would hand it over.
-FAMILY_HOOKS.takeFamilyPhoto = () => {
-  const shot = (globalThis as unknown as { familyHost: { shot: string } }).familyHost.shot;
-  if (!shot) return;
-  F.draft.photo = shot;
-  renderSide();
-};
-
 bridge.on('comm', (ev) => {
   if (ev.error !== undefined) {
     S.locked = ev.locked === true;
@@ -154,6 +146,6 @@ for (const b of document.querySelectorAll<HTMLButtonElement>('[role="tab"]')) {
   });
 }
 
-(globalThis as unknown as { familyHost: unknown }).familyHost = { S, F, shot: '', load };
+(globalThis as unknown as { familyHost: unknown }).familyHost = { S, F, load, renderSide };
 renderAll();
 load();
