@@ -58,7 +58,7 @@ export function requestDialog(m: Rec): void {
     wrong.length ? [
       h('p', { class: 'fam-lead' }, T`Он(а) ошибся(лась) в ваших данных: ${wrong.map((k) => FIELD_NAMES[k]).join(', ')}.`),
       factsEl(grid().map(([caption, k]) => [caption, wrong.includes(k)
-        ? h('span', null, h('s', null, str(entered[k])), T` — у вас: ${str(own[k])}`)
+        ? h('span', null, h('s', null, str(entered[k])), ' — ', T`у вас: ${str(own[k])}`)
         : str(entered[k])])),
     ] : h('p', { class: 'fam-lead' }, T('Все ваши данные он(а) указал(а) верно.')),
     h('p', { class: 'fam-note' }, T('Подтверждайте, только если это действительно ваш родственник: члены Семьи — ваши махрамы.')),
