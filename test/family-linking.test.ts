@@ -154,7 +154,7 @@ describe('the relations offered', () => {
   it('the add window offers them in table order, by the own profile\'s gender', () => {
     family({ profile: { ...PROFILE, gender: 'f' }, members: [member('m', 'active', { relation: 'mother' })] });
     press('Добавить члена семьи');
-    const offered = [...document.querySelectorAll<HTMLOptionElement>('#modal select')[0].options].map((o) => o.value);
+    const offered = [...document.querySelectorAll<HTMLSelectElement>('#modal select')[0].options].map((o) => o.value);
     expect(offered).toEqual(['', ...keys('f', [{ relation: 'mother' }])]);
     expect(offered).toContain('husband');
     expect(offered).not.toContain('mother');
@@ -426,7 +426,7 @@ describe('the outcome', () => {
     ['an error', { ok: false, error: 'семейный код не найден или устарел' }, { error: ['Не добавлено: семейный код не найден или устарел'] }],
     ['nothing said', {}, { error: ['Не добавлено: ошибка'] }],
     ['a reason that is no text', { error: { text: 'x' } }, { error: ['Не добавлено: ошибка'] }],
-  ])('%s', async (_n, ev, want) => {
+  ])('%s', async (_n, ev, want: { info?: string[]; error?: string[]; window?: string[] }) => {
     const mod = await load();
     family();
     checking(mod);
