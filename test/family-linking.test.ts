@@ -482,6 +482,10 @@ describe('requests', () => {
     press('Мой семейный QR');
     post({ type: 'family_request', key: 'fam-5c3e' });
     expect(heading()).toBe('Подтвердить родство?');
+    // The QR window it replaced was closed, not left waiting underneath.
+    expect(P.mod.F.qr).toBe(null);
+    post({ type: 'family_qr', svg: '<svg/>', code: CODE });
+    expect(heading()).toBe('Подтвердить родство?');
   });
 
   it('an unknown one waits as the key to open, and opens right after the drawing that finds it', async () => {
