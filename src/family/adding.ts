@@ -46,11 +46,12 @@ export function addDialog(): void {
   const start = startValues();
   const relation = selectEl(T('Кем приходится вам'), relationChoices(str(ownProfile()?.gender), members()), start.relation, () => {});
   const lang = selectEl(T('Язык, на котором вводите данные'), langOptions(), start.lang, () => {});
-  const text = (caption: string, value: string, autocomplete: string) => textEl({ caption, value, max: 80, required: true, autocomplete, onInput: () => {} });
-  const surname = text(T('Фамилия'), start.surname, 'off');
-  const name = text(T('Имя'), start.name, 'off');
+  // Another person's names: no autocompletion from the user's own.
+  const text = (caption: string, value: string) => textEl({ caption, value, max: 80, required: true, onInput: () => {} });
+  const surname = text(T('Фамилия'), start.surname);
+  const name = text(T('Имя'), start.name);
   const date = h('input', { type: 'date', value: start.birth_date, required: true, max: todayUtc() });
-  const place = text(T('Место рождения'), start.birth_place, 'off');
+  const place = text(T('Место рождения'), start.birth_place);
   const value = (label: HTMLElement) => (label.querySelector('input, select') as HTMLInputElement).value;
   // What the fields hold now; the member to add is taken from them only when all is there.
   const take = (): boolean => {
