@@ -9,7 +9,7 @@ import { demoCommProfile } from '../devcore/families/comm.ts';
 import { demoFamily } from '../devcore/families/family.ts';
 import { RELATIVE_CODES, demoLinks } from '../devcore/families/family-links.ts';
 import { audit } from './audit.ts';
-import { familyTab, openHost, press, setField, windowTitle } from './family-host.ts';
+import { familyTab, openComm, press, setField, windowTitle } from './communicator.ts';
 import type { Page } from './harness.ts';
 import { evaluate, text, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
@@ -19,7 +19,7 @@ const UNCLE = { relation: 'uncle', surname: 'Каримов', name: 'Ильда�
 
 const toasts = (page: Page, kind = '') => evaluate(page, (k) => [...document.querySelectorAll(`#toasts .toast${k ? '.' + k : ''}`)].map((t) => t.textContent), kind);
 const host = (page: Page) => evaluate(page, () => {
-  const F = (globalThis as any).familyHost.F;
+  const F = (globalThis as any).tovrelComm.F;
   return { pending: F.pending, adds: F.adds };
 });
 
@@ -60,7 +60,7 @@ describe('linking relatives on the computer', () => {
   });
 
   async function panel(): Promise<Page> {
-    const page = await openHost(s().open);
+    const page = await openComm(s().open);
     await familyTab(page);
     await waitFor(page, () => !!document.querySelector('#side .fam-me'));
     return page;
@@ -103,7 +103,7 @@ describe('linking relatives on the computer', () => {
       expect(await evaluate(page, () => (document.getElementById('paste') as HTMLTextAreaElement).value)).toBe(code);
       await press(page, 'Готово');
       await waitFor(page, () => !document.querySelector('dialog[open]'));
-      expect(await evaluate(page, () => (globalThis as any).familyHost.F.qr)).toBe(null);
+      expect(await evaluate(page, () => (globalThis as any).tovrelComm.F.qr)).toBe(null);
       expect(asked).toBe(0);
     } finally {
       beacon.close();

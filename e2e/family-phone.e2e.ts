@@ -8,7 +8,7 @@ import { demoFamily } from '../devcore/families/family.ts';
 import { RELATIVE_CODES, demoLinks } from '../devcore/families/family-links.ts';
 import { portrait } from '../devcore/portraits.ts';
 import { audit } from './audit.ts';
-import { familyTab, openHost, press, setField, windowTitle } from './family-host.ts';
+import { familyTab, openComm, press, setField, windowTitle } from './communicator.ts';
 import type { Page } from './harness.ts';
 import { evaluate, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
@@ -24,7 +24,7 @@ describe('the family on the phone', () => {
 
   // The family tab once it shows the own block, or the form of a newcomer.
   async function panel(): Promise<Page> {
-    const page = await openHost(s().open);
+    const page = await openComm(s().open);
     expect(await evaluate(page, () => document.documentElement.dataset.mode)).toBe('comm');
     await familyTab(page);
     await waitFor(page, () => !!document.querySelector('#side .fam-me, #side form.fam-form'));
@@ -51,7 +51,7 @@ describe('the family on the phone', () => {
     const add = await control.waitFor({ type: 'family_add' }, { after: from });
     expect(add.msg).toMatchObject({ code: RELATIVE_CODES.grandmother, relation: 'grandmother', lang: 'ru' });
     await waitFor(page, () => [...document.querySelectorAll('#toasts .toast')].some((t) => t.textContent === 'Данные совпали — Роза должен(на) подтвердить родство'));
-    expect(await evaluate(page, () => (globalThis as any).familyHost.F.pending)).toBe(null);
+    expect(await evaluate(page, () => (globalThis as any).tovrelComm.F.pending)).toBe(null);
     // A family code that comes while nobody is being added says where to go.
     await control.push({ type: 'family_code', code: RELATIVE_CODES.uncle });
     await waitFor(page, () => [...document.querySelectorAll('#toasts .toast.error')].some((t) => t.textContent?.startsWith('Это семейный QR — откройте Семья')));
@@ -86,7 +86,7 @@ describe('the family on the phone', () => {
     await audit(page, 'the crop sheet on the phone');
     await press(page, 'Готово');
     await waitFor(page, () => !document.querySelector('dialog[open]') && !!document.querySelector('.fam-shot img.fam-photo'));
-    const photo = await evaluate(page, () => (globalThis as any).familyHost.F.draft.photo as string);
+    const photo = await evaluate(page, () => (globalThis as any).tovrelComm.F.draft.photo as string);
     expect(await evaluate(page, (u) => new Promise<number[]>((r) => { const i = new Image(); i.onload = () => r([i.naturalWidth, i.naturalHeight]); i.src = u; }), photo)).toEqual([480, 480]);
 
     // A second picture, one not asked for and a PNG: none opens a window; a toast pushed after them
@@ -95,6 +95,6 @@ describe('the family on the phone', () => {
     await control.push({ type: 'family_shot', data: 'data:image/png;base64,iVBORw0KGgo=' });
     await control.push({ type: 'toast', text: 'после снимков' });
     await waitFor(page, () => [...document.querySelectorAll('#toasts .toast')].some((t) => t.textContent === 'после снимков'));
-    expect(await evaluate(page, () => [!!document.querySelector('dialog[open]'), (globalThis as any).familyHost.F.draft.photo])).toEqual([false, photo]);
+    expect(await evaluate(page, () => [!!document.querySelector('dialog[open]'), (globalThis as any).tovrelComm.F.draft.photo])).toEqual([false, photo]);
   });
 });

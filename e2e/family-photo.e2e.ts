@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { demoCommProfile } from '../devcore/families/comm.ts';
 import { demoFamily } from '../devcore/families/family.ts';
 import { audit } from './audit.ts';
-import { cameraShot, familyTab, openHost, press, setField, windowTitle } from './family-host.ts';
+import { cameraShot, familyTab, openComm, press, setField, windowTitle } from './communicator.ts';
 import type { Page } from './harness.ts';
 import { evaluate, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
@@ -43,7 +43,7 @@ describe('the Family photo on the computer', () => {
   test('the camera, the crop moved by a drag and a wheel turn, "Готово": the form shows it and the core gets a 480 × 480 JPEG', async () => {
     const { control, open } = s();
     await control.setWorld({ family: { profile: null, members: [] } });
-    const page = await openHost(open);
+    const page = await openComm(open);
     await familyTab(page);
     await waitFor(page, () => !!document.querySelector('#side form.fam-form'));
     await setField(page, '[name="lang"]', 'ru');
@@ -95,7 +95,7 @@ describe('the Family photo on the computer', () => {
 
     await press(page, 'Готово');
     await waitFor(page, () => !document.querySelector('dialog[open]') && !!document.querySelector('.fam-shot img.fam-photo'));
-    const photo = await evaluate(page, () => (globalThis as any).familyHost.F.draft.photo as string);
+    const photo = await evaluate(page, () => (globalThis as any).tovrelComm.F.draft.photo as string);
     expect(photo.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(photo.length).toBeLessThanOrEqual(PHOTO_MAX_CHARS);
     expect(await sizeOf(page, photo)).toEqual([480, 480]);
@@ -113,7 +113,7 @@ describe('the Family photo on the computer', () => {
 
   test('"Сменить фото": "Отмена" in its question sends nothing; "Сменить фото" sends the new photo, which the profile then shows', async () => {
     const { control, open } = s();
-    const page = await openHost(open);
+    const page = await openComm(open);
     await familyTab(page);
     await waitFor(page, () => !!document.querySelector('#side .fam-me'));
     const old = await evaluate(page, () => document.querySelector('#side .fam-me img')!.getAttribute('src'));
@@ -128,7 +128,7 @@ describe('the Family photo on the computer', () => {
     const mark = (await control.commands()).length;
     await press(page, 'Отмена');
     // A command the core answers, and its answer drawn: a photo sent would have come before it.
-    await evaluate(page, () => (globalThis as any).familyHost.load());
+    await evaluate(page, () => (globalThis as any).tovrelComm.load());
     await control.waitFor({ type: 'family_get' }, { after: mark });
     expect((await control.commands()).slice(mark).map((c) => c.msg.type)).not.toContain('family_photo_put');
     expect(await evaluate(page, () => document.querySelector('#side .fam-me img')!.getAttribute('src'))).toBe(old);

@@ -1,21 +1,42 @@
-// The family module's test host as the Firefox tests drive it: opened, switched to its family tab, its
-// buttons pressed and its fields set as a user would.
+// The Communicator as the Firefox tests drive it: opened once its profile has been read, its right
+// panel's tabs (slid in first where the window is narrow), its buttons pressed and its fields set as a
+// user would, and the family form's photo handed over as the photo window would.
 import type { ElementHandle } from 'puppeteer-core';
 import type { Page } from './harness.ts';
 import { evaluate, waitFor } from './page.ts';
 
-export const HOST_PAGE = 'test-pages/family-host.html';
+export const COMM_PAGE = 'communicator/communicator.html';
 
-export async function openHost(open: (p: string) => Promise<Page>): Promise<Page> {
-  const page = await open(HOST_PAGE);
-  await waitFor(page, () => !!(globalThis as any).familyHost);
+// The page, once it has decided what its centre column shows (a profile, or why there is none).
+export async function openComm(open: (p: string) => Promise<Page>, query = ''): Promise<Page> {
+  const page = await open(COMM_PAGE + query);
+  await waitFor(page, () => !!(globalThis as any).tovrelComm && (globalThis as any).tovrelComm.S.profile !== undefined, { timeout: 10_000 });
   return page;
 }
 
-// The family tab, once the host has its own profile.
-export async function familyTab(page: Page): Promise<void> {
-  await waitFor(page, () => !!(globalThis as any).familyHost.S.profile);
-  await page.click('#tab-family');
+// One tab of the right panel, once the page has its own profile.
+export async function sideTab(page: Page, tab: 'profile' | 'family'): Promise<void> {
+  await waitFor(page, () => !!(globalThis as any).tovrelComm.S.profile);
+  const narrow = await evaluate(page, () => matchMedia('(max-width: 1099px)').matches && (globalThis as any).tovrelComm.S.view !== 'side');
+  if (narrow) {
+    await page.click(await evaluate(page, () => (matchMedia('(max-width: 719px)').matches ? '#btn-profile' : '#strip')));
+    await waitFor(page, () => (globalThis as any).tovrelComm.S.view === 'side');
+  }
+  await page.click(`#tab-${tab}`);
+  await waitFor(page, (() => document.querySelector('[role="tab"][aria-selected="true"]')?.id) as () => string);
+}
+
+export const familyTab = (page: Page): Promise<void> => sideTab(page, 'family');
+
+// The picture the family form's photo button takes next.
+export async function familyShot(page: Page, shot: string): Promise<void> {
+  await evaluate(page, (p) => {
+    const c = (globalThis as any).tovrelComm;
+    c.FAMILY_HOOKS.takeFamilyPhoto = () => {
+      c.F.draft.photo = p;
+      c.renderSide();
+    };
+  }, shot);
 }
 
 // The button whose text is exactly the label, in the topmost open dialog when one is open.
@@ -25,7 +46,7 @@ export async function press(page: Page, label: string, timeout = 5000): Promise<
     const handle = await page.evaluateHandle((l) => {
       const open = [...document.querySelectorAll('dialog[open]')];
       const scope: ParentNode = open.find((d) => d.id === 'confirm') ?? open[0] ?? document;
-      return [...scope.querySelectorAll('button')].find((b) => b.textContent?.trim() === l) ?? null;
+      return [...scope.querySelectorAll('button')].find((b) => b.textContent?.trim() === l || b.getAttribute('aria-label') === l) ?? null;
     }, label);
     const el = handle.asElement() as ElementHandle<Element> | null;
     if (el) { await el.click(); return; }
@@ -45,6 +66,7 @@ export async function setField(page: Page, selector: string, value: string): Pro
   }, selector, value);
 }
 
+export const toasts = (page: Page, kind = '') => evaluate(page, (k) => [...document.querySelectorAll(`#toasts .toast${k ? '.' + k : ''}`)].map((t) => t.textContent), kind);
 
 // Waits for the open window with this heading (on the phone, the sheet's title).
 export async function windowTitle(page: Page, title: string, timeout = 5000): Promise<void> {
@@ -67,16 +89,4 @@ export async function cameraShot(page: Page, button: string): Promise<void> {
   }, { timeout: 15_000 });
   await press(page, 'Снять');
   await waitFor(page, () => document.querySelector('#modal[open] h3')?.textContent === 'Лицо', { timeout: 10_000 });
-}
-
-// The form's photo as the crop window leaves it, for the tests of what comes after it.
-export async function formPhoto(page: Page, photo: string): Promise<void> {
-  await evaluate(page, (p) => {
-    // A field the user typed in last keeps the panel from being drawn under the keys.
-    (document.activeElement as HTMLElement | null)?.blur();
-    const host = (globalThis as any).familyHost;
-    host.F.draft.photo = p;
-    host.renderSide();
-  }, photo);
-  await waitFor(page, () => !!document.querySelector('.fam-shot img.fam-photo'));
 }
