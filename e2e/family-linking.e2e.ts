@@ -91,7 +91,7 @@ describe('linking relatives on the computer', () => {
       expect(await evaluate(page, () => (document.querySelector('#modal .fam-qr img') as HTMLImageElement).naturalWidth > 0)).toBe(true);
       // Nothing of the markup is in the page, nothing of it ran, and the beacon was never asked.
       expect(await evaluate(page, () => [document.querySelectorAll('svg, script:not([src]), foreignObject').length, (globalThis as any).pwned ?? null])).toEqual([0, null]);
-      expect(await evaluate(page, () => document.querySelector('#modal .fam-qr img')!.getAttribute('src')!.startsWith('data:image/svg+xml,'))).toBe(true);
+      expect(await evaluate(page, () => document.querySelector('#modal .fam-qr img')!.getAttribute('src')!.startsWith('data:image/svg+xml;base64,'))).toBe(true);
       // The code on the clipboard, pasted back into a field of the page.
       await press(page, 'Копировать код');
       await waitFor(page, () => [...document.querySelectorAll('#toasts .toast')].some((t) => t.textContent === 'Скопировано'));

@@ -195,7 +195,7 @@ describe('the family QR window', () => {
     vi.advanceTimersByTime(2500);
     expect(countdown()).toBe('QR устарел — покажите новый');
     const img = q<HTMLImageElement>('#modal .fam-qr img')!;
-    expect(img.getAttribute('src')).toBe(`data:image/svg+xml,${encodeURIComponent(svg)}`);
+    expect(img.getAttribute('src')).toBe(`data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`);
     expect(document.querySelectorAll('svg, script').length).toBe(0);
     expect((globalThis as { pwned?: unknown }).pwned).toBeUndefined();
     expect(q<HTMLTextAreaElement>('#modal textarea')!.value).toBe(CODE);

@@ -1,10 +1,9 @@
 // The family QR window: asked for with "Мой семейный QR", shown with its code and a countdown once the
 // core's QR comes. The QR is the core's picture, shown inert; an expired one stays on screen.
 import { bridge } from '../kit/bridge';
-import { closeModal, copyText, h, openModal, whenModalCloses } from '../kit/helpers';
+import { closeModal, copyText, h, openModal, qrImage, whenModalCloses } from '../kit/helpers';
 import type { EventOf } from '../kit/protocol';
 import { newWindow, waitingEl } from './elements';
-import { qrImage } from './qr-image';
 import { F } from './state';
 
 // A QR is valid this long when the core names no time.
