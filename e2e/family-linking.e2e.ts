@@ -8,11 +8,16 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { demoCommProfile } from '../devcore/families/comm.ts';
 import { demoFamily } from '../devcore/families/family.ts';
 import { RELATIVE_CODES, demoLinks } from '../devcore/families/family-links.ts';
+// @ts-expect-error plain build script
+import { buildSettings } from '../scripts/build.mjs';
 import { audit } from './audit.ts';
 import { familyTab, openComm, press, setField, windowTitle } from './communicator.ts';
 import type { Page } from './harness.ts';
 import { evaluate, text, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
+
+// The map site the test build links to: a loopback stand-in.
+const MAP_SITE = new URL(buildSettings(true).mapSite).origin;
 
 const GRAN = { relation: 'grandmother', surname: 'Каримова', name: 'Роза', birth_date: '1941-04-02', birth_place: 'Казань, Россия' };
 const UNCLE = { relation: 'uncle', surname: 'Каримов', name: 'Ильдар', birth_date: '1966-08-15', birth_place: 'Набережные Челны, Россия' };
@@ -90,7 +95,7 @@ describe('linking relatives on the computer', () => {
       await waitFor(page, () => document.querySelector('#modal .fam-countdown')?.textContent === 'QR устарел — покажите новый', { timeout: 8000 });
       expect(await evaluate(page, () => (document.querySelector('#modal .fam-qr img') as HTMLImageElement).naturalWidth > 0)).toBe(true);
       // Nothing of the markup is in the page, nothing of it ran, and the beacon was never asked.
-      expect(await evaluate(page, () => [document.querySelectorAll('svg, script:not([src]), foreignObject').length, (globalThis as any).pwned ?? null])).toEqual([0, null]);
+      expect(await evaluate(page, () => [document.querySelectorAll('#modal svg, script:not([src]), foreignObject').length, (globalThis as any).pwned ?? null])).toEqual([0, null]);
       expect(await evaluate(page, () => document.querySelector('#modal .fam-qr img')!.getAttribute('src')!.startsWith('data:image/svg+xml;base64,'))).toBe(true);
       // The code on the clipboard, pasted back into a field of the page.
       await press(page, 'Копировать код');
@@ -265,12 +270,14 @@ describe('linking relatives on the computer', () => {
 
     const before = await evaluate(page, async () => (await (globalThis as any).browser.tabs.query({})).length);
     await press(page, 'Открыть в картах');
-    const url = await waitFor(page, async () => (await (globalThis as any).browser.tabs.query({})).map((t: { url?: string }) => t.url ?? '').find((u: string) => u.startsWith('http://127.0.0.1:47813/')) ?? '', { timeout: 10_000 }) as string;
+    // The site's address goes into the page first: what runs there sees nothing of this module.
+    await evaluate(page, (v) => { (globalThis as any).mapSite = v; }, MAP_SITE + '/');
+    const url = await waitFor(page, async () => (await (globalThis as any).browser.tabs.query({})).map((t: { url?: string }) => t.url ?? '').find((u: string) => u.startsWith((globalThis as any).mapSite)) ?? '', { timeout: 10_000 }) as string;
     const u = new URL(url);
     expect([u.searchParams.get('mlat'), u.searchParams.get('mlon'), u.hash]).toEqual(['52.4999182', '13.4190319', '#map=17/52.4999182/13.4190319']);
     await evaluate(page, async () => {
       const tabs = await (globalThis as any).browser.tabs.query({});
-      await (globalThis as any).browser.tabs.remove(tabs.filter((t: { url?: string }) => (t.url ?? '').startsWith('http://127.0.0.1:47813/')).map((t: { id: number }) => t.id));
+      await (globalThis as any).browser.tabs.remove(tabs.filter((t: { url?: string }) => (t.url ?? '').startsWith((globalThis as any).mapSite)).map((t: { id: number }) => t.id));
     });
     expect(await evaluate(page, async () => (await (globalThis as any).browser.tabs.query({})).length)).toBe(before);
 

@@ -7,11 +7,16 @@ import { demoCommProfile } from '../devcore/families/comm.ts';
 import { demoFamily } from '../devcore/families/family.ts';
 import { RELATIVE_CODES, demoLinks } from '../devcore/families/family-links.ts';
 import { portrait } from '../devcore/portraits.ts';
+// @ts-expect-error plain build script
+import { buildSettings } from '../scripts/build.mjs';
 import { audit } from './audit.ts';
 import { familyTab, openComm, press, setField, windowTitle } from './communicator.ts';
 import type { Page } from './harness.ts';
 import { evaluate, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
+
+// The map site the test build links to: a loopback stand-in.
+const MAP_SITE = new URL(buildSettings(true).mapSite).origin;
 
 describe('the family on the phone', () => {
   const s = useSession({ name: 'family-phone', android: true });
@@ -70,7 +75,7 @@ describe('the family on the phone', () => {
     await press(page, 'Открыть в картах');
     const open = await control.waitFor({ type: 'bookmark_open' }, { after: from });
     const u = new URL(open.msg.url as string);
-    expect([u.origin, u.searchParams.get('mlat'), u.searchParams.get('mlon'), u.hash]).toEqual(['http://127.0.0.1:47813', '52.4999182', '13.4190319', '#map=17/52.4999182/13.4190319']);
+    expect([u.origin, u.searchParams.get('mlat'), u.searchParams.get('mlon'), u.hash]).toEqual([MAP_SITE, '52.4999182', '13.4190319', '#map=17/52.4999182/13.4190319']);
     expect(await evaluate(page, async () => (await (globalThis as any).browser.tabs.query({})).length)).toBe(tabs);
   });
 
