@@ -398,6 +398,7 @@ describe('the family panel on the computer', () => {
     await familyTab(page);
     await press(page, 'Мой семейный QR');
     await windowTitle(page, 'Мой семейный QR');
+    await waitFor(page, '#modal .fam-countdown');
     await page.keyboard.press('Escape');
     await waitFor(page, () => !document.querySelector('dialog[open]'));
     // The camera window over the profile; its closing tells the core.

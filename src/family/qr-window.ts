@@ -56,6 +56,7 @@ export function showQr(ev: EventOf<'family_qr'>): void {
   const tick = () => { line.textContent = countdownText(secondsLeft(end)); };
   tick();
   // The same window: the close functions registered when it opened still apply.
+  const done = h('button', { type: 'button', class: 'primary', onclick: closeModal }, T('Готово'));
   openModal(
     h('h3', null, T('Мой семейный QR')),
     h('p', null, T('Покажите его члену семьи: он введёт ваши данные и отсканирует QR. Когда проверка пройдёт, вы увидите его данные и фото и подтвердите родство.')),
@@ -64,8 +65,10 @@ export function showQr(ev: EventOf<'family_qr'>): void {
     h('label', { class: 'fam-field' }, h('span', { class: 'fam-cap' }, T('Код')), codeArea),
     h('div', { class: 'row end' },
       h('button', { type: 'button', onclick: () => { void copyText(code, codeArea); } }, T('Копировать код')),
-      h('button', { type: 'button', class: 'primary', onclick: closeModal }, T('Готово'))),
+      done),
   );
+  // The waiting window's button went with its content: the keys stay in the window.
+  done.focus();
   QR.waitLine = null;
   F.qr = { waiting: false, timer: setInterval(tick, TICK_MS) };
 }
