@@ -4,6 +4,7 @@
 // being added, every outcome of the data check and which page takes it, requests and the request
 // window, and the members' messages with their map links.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { naughtyStrings } from './fixtures/naughty';
 import { loadWindow, type WindowPage } from './fixtures/page';
 
 type Mod = typeof import('../src/family/family');
@@ -713,5 +714,63 @@ describe('a member\'s messages', () => {
     post({ type: 'family_msg', key: 'fam-9e4f' });
     msgs([{ lat: 1, lon: 2 }]);
     expect([modalOpen(), sentOf('family_msgs').length]).toEqual([false, 2]);
+  });
+});
+
+describe('hostile strings from the relative, his device and the core', () => {
+  const ALL = naughtyStrings();
+  // Elements in the window and the toasts: markup in a text that got parsed would add some.
+  const elements = () => document.querySelectorAll('#modal *, #toasts *').length;
+  const clearToasts = () => document.getElementById('toasts')?.replaceChildren();
+
+  // Each case draws one window from one string and returns what must hold it verbatim.
+  const cases: [string, (mod: Mod, s: string) => string | null][] = [
+    ['the request window: the requester\'s profile and variants, what he typed, the relation', (mod, s) => {
+      const v = { surname: s, name: s, birth_place: s };
+      mod.FAMILY_HOOKS.requestDialog({
+        key: s, relation: s, state: 'incoming', lang: 'fr', mismatch: ['surname', 'name', 'birth_place'],
+        profile: { ...v, gender: s, birth_date: s, photo: s, lang: 'ru', langs: { de: v, tt: v }, residence: { country: s, address: s } },
+        entered: { ...v, birth_date: s },
+      });
+      return q('#modal .fam-facts s')?.textContent ?? null;
+    }],
+    ['a member\'s messages: the head, and a list of what the device sent', (mod, s) => {
+      mod.FAMILY_HOOKS.openMessages({ key: 'k', relation: s, state: 'active', stealth: true, profile: { surname: s, name: s, photo: s, residence: { country: s, address: s } } });
+      post({ type: 'family_msgs', key: 'k', messages: [{ lat: s, lon: s, acc: s, ts: s }, s, { lat: 1.5, lon: 2.5, acc: s, ts: s }] });
+      return null;
+    }],
+    ['the family QR: its markup and its code', (_mod, s) => {
+      press('Мой семейный QR');
+      post({ type: 'family_qr', svg: s, code: s, ttl: s });
+      return q<HTMLTextAreaElement>('#modal textarea')?.value ?? null;
+    }],
+    ['outcomes: the relative\'s name, the refusal\'s and the failure\'s reasons', (mod, s) => {
+      for (const ev of [{ ok: true, matched: true, name: s }, { ok: true, name: s }, { ok: false, error: s }, { refused: true, error: s, retry_at: s }]) {
+        mod.F.pending = structuredClone(PENDING);
+        mod.F.adds = 1;
+        post({ type: 'family_result', ...ev });
+      }
+      return null;
+    }],
+  ];
+
+  it.each(cases)('%s', async (_n, draw) => {
+    const mod = await load();
+    family();
+    const count = (v: string) => {
+      clearToasts();
+      const held = draw(mod, v);
+      const n = elements();
+      document.querySelector<HTMLDialogElement>('#modal')?.close();
+      return { n, held };
+    };
+    const plain = count('x').n;
+    for (const str of ALL) {
+      const { n, held } = count(str);
+      // A blank text is left out where nothing would show, so its window has fewer parts.
+      if (str.trim()) expect(n, JSON.stringify(str.slice(0, 60))).toBe(plain);
+      if (held !== null) expect(held).toBe(str);
+    }
+    expect((globalThis as { pwned?: unknown }).pwned).toBeUndefined();
   });
 });
