@@ -1,7 +1,7 @@
-// Linking relatives in Firefox against the development core, in the test host that plays the
-// Communicator: the family QR and its countdown (its hostile markup inert), adding a member by a pasted
-// code and by the camera with each outcome of the core's check, a request confirmed, two host pages
-// and whose result is whose, and a member's messages with the map link.
+// Linking relatives in Firefox against the development core, in the Communicator's Family tab: the
+// family QR and its countdown (its hostile markup inert), adding a member by a pasted
+// code and by the camera with each outcome of the core's check, a request confirmed, two Communicator
+// pages and whose result is whose, and a member's messages with the map link.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, test } from 'vitest';
@@ -23,7 +23,7 @@ const GRAN = { relation: 'grandmother', surname: 'Каримова', name: 'Ро
 const UNCLE = { relation: 'uncle', surname: 'Каримов', name: 'Ильдар', birth_date: '1966-08-15', birth_place: 'Набережные Челны, Россия' };
 
 const toasts = (page: Page, kind = '') => evaluate(page, (k) => [...document.querySelectorAll(`#toasts .toast${k ? '.' + k : ''}`)].map((t) => t.textContent), kind);
-const host = (page: Page) => evaluate(page, () => {
+const adding = (page: Page) => evaluate(page, () => {
   const F = (globalThis as any).tovrelComm.F;
   return { pending: F.pending, adds: F.adds };
 });
@@ -138,7 +138,7 @@ describe('linking relatives on the computer', () => {
     await audit(page, 'the data check window');
     await page.keyboard.press('Escape');
     await waitFor(page, () => !document.querySelector('dialog[open]'));
-    expect((await host(page)).pending?.entered.name).toBe('Роза');
+    expect((await adding(page)).pending?.entered.name).toBe('Роза');
     // The result comes later all the same: refused at a time.
     const at = Date.now() + 3600_000;
     await control.push({ type: 'family_result', ok: false, refused: true, retry_at: at });
@@ -157,7 +157,7 @@ describe('linking relatives on the computer', () => {
       .toEqual(['Каримова', 'Роза', '1941-04-02', 'Казань, Россия']);
     await paste(page, `  ${RELATIVE_CODES.grandmother.toUpperCase()}\n`);
     await waitFor(page, () => [...document.querySelectorAll('#toasts .toast')].some((t) => t.textContent === 'Данные совпали — Роза должен(на) подтвердить родство'));
-    expect(await host(page)).toEqual({ pending: null, adds: 0 });
+    expect(await adding(page)).toEqual({ pending: null, adds: 0 });
     await waitFor(page, () => [...document.querySelectorAll('#side .fam-member.pending .fam-name')].some((n) => n.textContent === 'Роза Каримова'));
   });
 
@@ -183,7 +183,7 @@ describe('linking relatives on the computer', () => {
     const hm = await evaluate(page, (t) => new Intl.DateTimeFormat('ru', { hour: '2-digit', minute: '2-digit' }).format(t), retry);
     expect(await text(page, '#modal .fam-note')).toBe(`Проверьте данные и попробуйте снова после ${hm}.`);
     await press(page, 'Понятно');
-    expect((await host(page)).pending?.entered.birth_date).toBe('1941-04-03');
+    expect((await adding(page)).pending?.entered.birth_date).toBe('1941-04-03');
 
     // A code of the right form that reaches nobody.
     await press(page, 'Добавить члена семьи');
@@ -230,7 +230,7 @@ describe('linking relatives on the computer', () => {
       .toEqual(['Рашид Каримов', 'Гульнара Каримова', 'Амина Каримова', 'Руслан Каримов']);
   });
 
-  test('two host pages: one page\'s result leaves the other\'s window and its member being added', async () => {
+  test('two Communicator pages: one page\'s result leaves the other\'s window and its member being added', async () => {
     const a = await panel();
     const b = await panel();
     await fillAdd(b, UNCLE);
@@ -243,13 +243,13 @@ describe('linking relatives on the computer', () => {
     // The other page received the same result: its family state shows the new member, its window stays.
     await waitFor(b, () => [...document.querySelectorAll('#side .fam-member.pending .fam-name')].some((n) => n.textContent === 'Роза Каримова'));
     expect(await evaluate(b, () => [document.querySelector('#modal[open] h3')?.textContent, (document.querySelector('#modal textarea') as HTMLTextAreaElement).value])).toEqual(['Вставить код', RELATIVE_CODES.uncle]);
-    expect(await host(b)).toEqual({ pending: { relation: 'uncle', lang: 'ru', entered: { surname: 'Каримов', name: 'Ильдар', birth_date: '1966-08-15', birth_place: 'Набережные Челны, Россия' } }, adds: 0 });
+    expect(await adding(b)).toEqual({ pending: { relation: 'uncle', lang: 'ru', entered: { surname: 'Каримов', name: 'Ильдар', birth_date: '1966-08-15', birth_place: 'Набережные Челны, Россия' } }, adds: 0 });
     expect(await toasts(b)).toEqual([]);
     // Its own check then takes its own result.
     await press(b, 'Проверить');
     await waitFor(b, () => [...document.querySelectorAll('#toasts .toast')].some((t) => t.textContent === 'Данные совпали — Ильдар должен(на) подтвердить родство'));
     expect(await toasts(a)).not.toContain('Данные совпали — Ильдар должен(на) подтвердить родство');
-    expect((await host(a)).adds).toBe(0);
+    expect((await adding(a)).adds).toBe(0);
   });
 
   test('a member\'s messages, newest first, redrawn on a new one; the map button opens the map site with the numbers as received', async () => {

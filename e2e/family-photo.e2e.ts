@@ -1,4 +1,4 @@
-// The Family photo in Firefox against the development core, in the test host: the core's camera, the
+// The Family photo in Firefox against the development core, in the Communicator: the core's camera, the
 // crop window with a drag and a wheel turn, "Готово" into the profile form and on to the core as a
 // 480 × 480 JPEG within the limit, and "Сменить фото" of a confirmed profile, sent only after its
 // question.
