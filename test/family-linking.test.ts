@@ -201,6 +201,8 @@ describe('the family QR window', () => {
     expect((globalThis as { pwned?: unknown }).pwned).toBeUndefined();
     expect(q<HTMLTextAreaElement>('#modal textarea')!.value).toBe(CODE);
     expect(buttons()).toEqual(['Копировать код', 'Готово']);
+    // The waiting line's button went with it: the keys stay in the window.
+    expect(document.activeElement?.textContent).toBe('Готово');
     press('Готово');
     expect([modalOpen(), mod.F.qr, vi.getTimerCount()]).toEqual([false, null, 0]);
   });
