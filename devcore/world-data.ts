@@ -9,6 +9,7 @@ import { trafficWorld } from './families/netstats.ts';
 import { updatesWorld } from './families/updates.ts';
 import { homesWorld } from './families/home.ts';
 import { demoFamily } from './families/family.ts';
+import { demoLinks } from './families/family-links.ts';
 import { demoCommProfile } from './families/comm.ts';
 import { liveWorld } from './families/live.ts';
 import { cloudWorld } from './families/cloud.ts';
@@ -211,6 +212,9 @@ export function demoWorld(lang = 'ru'): World {
     comm_hold: false,
     comm_picks: [],
     family: demoFamily(lang, started),
+    // The relatives' devices that family codes reach, the members' messages, refused codes
+    // (families/family-links.ts).
+    family_links: demoLinks(lang, started),
     // The devices' live states and routes, the phone's route recording and the PINs set on devices.
     ...liveWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, started),
     // The Cloud's files on each node, their disks, and the timing of the answers (families/cloud.ts).

@@ -67,3 +67,26 @@ export async function setField(page: Page, selector: string, value: string): Pro
 }
 
 export const toasts = (page: Page, kind = '') => evaluate(page, (k) => [...document.querySelectorAll(`#toasts .toast${k ? '.' + k : ''}`)].map((t) => t.textContent), kind);
+
+// Waits for the open window with this heading (on the phone, the sheet's title).
+export async function windowTitle(page: Page, title: string, timeout = 5000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const now = await page.evaluate(() => document.querySelector('#modal[open] h3')?.textContent ?? null);
+    if (now === title) return;
+    if (Date.now() > deadline) throw new Error(`no window "${title}"; open: ${now ?? 'none'}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+// A picture from the development core's camera, as the user takes one: the button, the shutter once
+// the stream shows, and the crop window it opens.
+export async function cameraShot(page: Page, button: string): Promise<void> {
+  await press(page, button);
+  await waitFor(page, () => {
+    const b = document.querySelector('#modal .cam-shutter') as HTMLButtonElement | null;
+    return !!b && !b.disabled;
+  }, { timeout: 15_000 });
+  await press(page, 'Снять');
+  await waitFor(page, () => document.querySelector('#modal[open] h3')?.textContent === 'Лицо', { timeout: 10_000 });
+}

@@ -10,7 +10,7 @@ import { demoFamily } from '../devcore/families/family.ts';
 import { fullSizePhoto, portrait } from '../devcore/portraits.ts';
 import { naughtyStrings } from '../test/fixtures/naughty.ts';
 import { audit } from './audit.ts';
-import { familyShot, familyTab, openComm, press, setField } from './communicator.ts';
+import { cameraShot, familyShot, familyTab, openComm, press, setField, windowTitle } from './communicator.ts';
 import type { Page } from './harness.ts';
 import { evaluate, text, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
@@ -121,10 +121,11 @@ describe('the family panel on the computer', () => {
     // No photo yet: the last of the checks.
     await press(page, 'Подтвердить профиль');
     await waitFor(page, () => [...document.querySelectorAll('#toasts .toast.error')].some((t) => t.textContent === 'Сделайте фото камерой'));
-    const shot = portrait(7);
-    await familyShot(page, shot);
-    await press(page, 'Сделать фото');
+    await cameraShot(page, 'Сделать фото');
+    await press(page, 'Готово');
     await waitFor(page, () => !!document.querySelector('.fam-shot img.fam-photo'));
+    const shot = await evaluate(page, () => (globalThis as any).tovrelComm.F.draft.photo as string);
+    expect(shot.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(await text(page, '.fam-shot button')).toBe('Переснять');
 
     await press(page, 'Подтвердить профиль');
@@ -396,15 +397,17 @@ describe('the family panel on the computer', () => {
     const page = await openComm(open);
     await familyTab(page);
     await press(page, 'Мой семейный QR');
-    await waitFor(page, () => document.querySelector('#modal[open] h3')?.textContent === 'Мой семейный QR');
-    expect(await text(page, '#modal p')).toBe('Это появится в одной из следующих версий.');
-    await audit(page, 'a family window still to come');
+    await windowTitle(page, 'Мой семейный QR');
+    await waitFor(page, '#modal .fam-countdown');
     await page.keyboard.press('Escape');
     await waitFor(page, () => !document.querySelector('dialog[open]'));
+    // The camera window over the profile; its closing tells the core.
+    const from = (await s().control.commands()).length;
     await press(page, 'Сменить фото');
-    await waitFor(page, () => !!document.querySelector('#modal[open]'));
+    await windowTitle(page, 'Фото для Семьи');
     await page.keyboard.press('Escape');
     await waitFor(page, () => !document.querySelector('dialog[open]'));
+    await s().control.waitFor({ type: 'cam_close' }, { after: from });
     expect(await evaluate(page, () => !!document.querySelector('#side .fam-me'))).toBe(true);
   });
 });

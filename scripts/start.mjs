@@ -450,6 +450,9 @@ function shotList(s, o) {
       ready: (page) => until(page, 'the session', () => document.querySelector('.tab-cell.selected .tab')?.getAttribute('data-state') === 'open' && !document.querySelector('.toast')),
       size: screen,
     },
+    // The family module in the test build's host page, which plays the Communicator until it exists:
+    // the family QR, a relative's request, a member's messages and the photo's crop.
+    ...familyShots(s, o, screen),
     {
       name: 'devlog', page: 'windows/devlog.html',
       get: () => s.open('windows/devlog.html'),
@@ -519,6 +522,69 @@ function shotList(s, o) {
       ready: (page) => until(page, 'the PIN pad', () => !!document.querySelector('.pinpad')),
       size: screen,
       after: () => s.control.setWorld({ lock: { locked: false } }),
+    },
+  ];
+}
+
+// The family's windows, each over the demo family in the Communicator's Family tab.
+const FAMILY_HOST = 'communicator/communicator.html';
+function familyShots(s, o, screen) {
+  // The family tab with the own block (slid in first where the window is narrow), then a press on the
+  // button with this text, inside the page.
+  const host = async () => {
+    const page = await s.open(FAMILY_HOST);
+    await fit(page, screen.width, screen.height);
+    await until(page, 'the own profile', () => !!document.querySelector('#side .me-nick'));
+    await page.evaluate(() => {
+      if (matchMedia('(max-width: 719px)').matches) document.getElementById('btn-profile').click();
+      else if (matchMedia('(max-width: 1099px)').matches) document.getElementById('strip').click();
+      document.getElementById('tab-family').click();
+    });
+    await until(page, 'the family', () => !!document.querySelector('#side .fam-me'));
+    return page;
+  };
+  const pressIn = (page, selector) => page.evaluate((sel) => document.querySelector(sel).click(), selector);
+  const closing = (page) => page.close().catch(() => {});
+  return [
+    {
+      name: 'family-qr', page: FAMILY_HOST,
+      get: async () => { const page = await host(); await pressIn(page, '#side .fam-actions button:last-child'); return page; },
+      ready: (page) => until(page, 'the QR', () => document.querySelector('#modal .fam-qr img')?.naturalWidth > 0),
+      size: screen, after: closing,
+    },
+    {
+      // The father asks to confirm the relation; the core shows his request.
+      name: 'family-request', page: FAMILY_HOST + '#request',
+      get: async () => { const page = await host(); await s.control.setWorld({ family_links: { request: 'fam-5c3e' } }); return page; },
+      ready: (page) => until(page, 'the request', () => !!document.querySelector('#modal[open] .fam-facts')),
+      size: screen,
+      after: async (page) => { await closing(page); await s.control.setWorld({ family_links: { request: null } }); },
+    },
+    {
+      // The brother in stealth mode, and the places his phone sent.
+      name: 'family-messages', page: FAMILY_HOST + '#messages',
+      get: async () => {
+        const page = await host();
+        await page.evaluate(() => [...document.querySelectorAll('#side .fam-member.active')].find((r) => r.querySelector('.fam-tag')).click());
+        return page;
+      },
+      ready: (page) => until(page, 'the messages', () => document.querySelectorAll('#modal .fam-msg').length > 0),
+      size: screen, after: closing,
+    },
+    {
+      // A new profile photo from the camera (on the phone, the app's), in the crop window.
+      name: 'family-crop', page: FAMILY_HOST + '#crop',
+      get: async () => {
+        const page = await host();
+        await pressIn(page, '#side .fam-photo-btn');
+        if (!o.phone) {
+          await until(page, 'the camera', () => document.querySelector('#modal .cam-shutter')?.disabled === false, undefined, 15_000);
+          await page.evaluate(() => document.querySelector('#modal .cam-shutter').click());
+        }
+        return page;
+      },
+      ready: (page) => until(page, 'the crop', () => !!document.querySelector('#modal canvas.fam-crop'), undefined, 10_000),
+      size: screen, after: closing,
     },
   ];
 }

@@ -422,16 +422,32 @@ describe('the one-time windows', () => {
     expect(texts('.fam-chip.active')).toEqual(['татарский']);
   });
 
-  it('the windows still to come say so', async () => {
-    await load();
-    family({ locked: false, profile: PROFILE, members: [member('i', 'incoming')] });
-    for (const label of ['Добавить члена семьи', 'Мой семейный QR', 'Сменить фото']) {
-      press(label);
-      expect(texts('#modal p')).toEqual(['Это появится в одной из следующих версий.']);
-      press('Закрыть');
-    }
-    (q('.fam-member') as HTMLButtonElement).click();
-    expect(texts('#modal h3')).toEqual(['Руслан Каримов']);
+  it('the panel\'s buttons and lines open their windows', async () => {
+    const mod = await load();
+    family({ locked: false, profile: PROFILE, members: [member('i', 'incoming'), member('a', 'active'), member('p', 'pending')] });
+    const opened: [string, string | null][] = [];
+    const step = (label: string, act: () => void) => {
+      const from = sent().length;
+      act();
+      opened.push([texts('#modal h3')[0], sent().slice(from).map((m: { type: string }) => m.type).join(',') || null]);
+      document.querySelector<HTMLDialogElement>('#modal')!.close();
+    };
+    step('add', () => press('Добавить члена семьи'));
+    step('qr', () => press('Мой семейный QR'));
+    step('photo', () => press('Сменить фото'));
+    expect(mod.F.photoFor).toBe('change');
+    const rows = [...document.querySelectorAll<HTMLElement>('.fam-member')];
+    step('request', () => rows[0].click());
+    step('messages', () => rows[1].click());
+    expect(opened).toEqual([
+      ['Добавить члена семьи', null],
+      ['Мой семейный QR', 'family_qr'],
+      ['Фото для Семьи', 'cam_open'],
+      ['Подтвердить родство?', null],
+      ['Сообщения', 'family_msgs'],
+    ]);
+    // A pending member's line is no button.
+    expect(rows[2].localName).toBe('div');
   });
 });
 

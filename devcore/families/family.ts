@@ -1,5 +1,6 @@
 // The family: the store it lives in, the own profile at each stage (none, stored, confirmed), the
-// members in every state with their photos, and the commands that fill in and complete the profile.
+// members in every state with their photos, and the commands that fill in and complete the profile and
+// replace its photo.
 // Tests set the stage by patching the world: `family: { profile: null }` for a newcomer, `family:
 // { locked: true }` for a closed Cloud store (a closed store on this device, `lock: { ormel: false }`,
 // closes it too), `comm_profile: { gender: '' }` for an anonymous profile not filled in, and `family:
@@ -250,6 +251,17 @@ function addLang(m: Msg, ctx: Ctx): void {
   ctx.update({ family: { profile: { langs: { [lang]: { surname, name, birth_place } } } } });
 }
 
+// A new photo of the confirmed profile, within the size the core takes.
+function putPhoto(m: Msg, ctx: Ctx): void {
+  const w = ctx.world;
+  if (storeClosed(w)) return fail(ctx, 'Облако закрыто');
+  if (!confirmedOf(w)) return fail(ctx, 'профиль Семьи ещё не подтверждён');
+  const photo = str(m.photo);
+  if (!photo.startsWith('data:image/jpeg;base64,')) return fail(ctx, 'фото — только снимок JPEG');
+  if (photo.length > PHOTO_MAX_BYTES) return fail(ctx, 'фото больше 200 КБ');
+  ctx.update({ family: { profile: { photo } } });
+}
+
 function fixAge(m: Msg, ctx: Ctx): void {
   const age = ageByDate(str(m.birth_date));
   if (!Number.isFinite(age) || age < 5 || age > 120) return fail(ctx, 'возраст по этой дате — не от 5 до 120 лет');
@@ -263,6 +275,7 @@ export const family: Family = {
     family_profile_set: setProfile,
     family_lang_add: addLang,
     family_fix_age: fixAge,
+    family_photo_put: putPhoto,
   },
   records: {
     family: (w) => (w.family?.hold ? [] : [familyEvent(w)]),

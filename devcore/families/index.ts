@@ -19,6 +19,7 @@ import { family as netstats } from './netstats.ts';
 import { family as updates } from './updates.ts';
 import { family as home } from './home.ts';
 import { family as familyPanel } from './family.ts';
+import { family as familyLinks } from './family-links.ts';
 import { family as comm } from './comm.ts';
 import { family as live } from './live.ts';
 import { family as cloud } from './cloud.ts';
@@ -29,7 +30,7 @@ import { family as phoneBookmarks } from './bookmarks.ts';
 import { family as appSettings } from './app-settings.ts';
 import { family as relay } from './relay.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, comm, live, cloud, terminal, appSettings, relay, downloads, phoneBookmarks];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, familyLinks, comm, live, cloud, terminal, appSettings, relay, downloads, phoneBookmarks];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;

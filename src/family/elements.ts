@@ -1,5 +1,6 @@
-// The family windows' small parts: the photo element, the choice list and a caption with its value.
-import { h } from '../kit/helpers';
+// The family windows' small parts: the photo element, the choice list, a caption with its value, the
+// waiting line, and how a window of its own opens.
+import { MODE, closeModal, h, openModal } from '../kit/helpers';
 import type { Rec } from '../kit/protocol';
 import { initial, isJpegData, str } from './state';
 
@@ -43,4 +44,19 @@ export function textEl(o: TextField): HTMLLabelElement {
 // A grid of captions and values; a value may be an element (a button in place of a missing value).
 export function factsEl(rows: [string, unknown][]): HTMLDListElement {
   return h('dl', { class: 'fam-facts' }, rows.flatMap(([cap, value]) => [h('dt', null, cap), h('dd', null, value instanceof Node ? value : str(value) || '')]));
+}
+
+// Where the family runs as a phone screen: the Communicator in its page mode `comm`.
+export const onPhone = (): boolean => MODE === 'comm';
+
+// A window of its own: whatever window was open closes first, so its close functions run (a countdown
+// stops, a record is cleared) before this one opens.
+export function newWindow(...content: unknown[]): HTMLDialogElement {
+  closeModal();
+  return openModal(...content);
+}
+
+// A status line with a spinner, for a window that waits for the core.
+export function waitingEl(text: string): HTMLElement {
+  return h('p', { class: 'fam-status', role: 'status' }, h('span', { class: 'fam-spin', 'aria-hidden': 'true' }), text);
 }

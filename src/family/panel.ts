@@ -7,6 +7,7 @@ import { factsEl, photoEl } from './elements';
 import { profileFormBlock } from './form';
 import { FAMILY_HOOKS } from './hooks';
 import { langName } from './languages';
+import { takeOpenKey } from './request';
 import { genderLabel, relationLabel } from './relations';
 import {
   CTX, F, dateShown, fullName, isConfirmed, isLocked, members, ownProfile, residenceText, shownProfile, str,
@@ -117,6 +118,7 @@ export function sideFamily(): HTMLElement[] {
     return [h('p', { class: 'fam-wait' }, T('Загружаю…'))];
   }
   if (isLocked()) return [h('p', { class: 'fam-wait' }, T('Облако закрыто — введите PIN.'))];
+  takeOpenKey((m) => FAMILY_HOOKS.requestDialog(m));
   const p = ownProfile();
   if (!isConfirmed(p)) return [rulesBlock(true), profileFormBlock()];
   return familyBlocks(p);

@@ -34,6 +34,9 @@ export const F = {
   qr: null as { waiting: boolean; timer: ReturnType<typeof setInterval> | null } | null,
   msgs: null as { key: string; member: Rec } | null,
   openKey: '',
+  // family_add commands this page sent that no family_result has answered yet: the result reaches
+  // every page, and only a page still waiting for one takes it
+  adds: 0,
   // the own profile's variant on screen; "" is the main one
   viewLang: '',
   // the photo: when the phone's camera was asked (0: not), and where the next cropped photo goes
@@ -131,3 +134,17 @@ export const capFirst = (s: string): string => {
   const [first, ...rest] = [...s];
   return first ? first.toUpperCase() + rest.join('') : s;
 };
+
+// Times as the interface language writes them, two digits each part; "" for a time that is no finite
+// number or lies beyond the dates there are (the formatter would throw).
+function fmtTime(ms: unknown, o: Intl.DateTimeFormatOptions): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
+  try {
+    return new Intl.DateTimeFormat(globalThis.TovrelI18n?.lang || 'ru', o).format(ms);
+  } catch {
+    return '';
+  }
+}
+
+export const fmtHourMinute = (ms: unknown): string => fmtTime(ms, { hour: '2-digit', minute: '2-digit' });
+export const fmtDayTime = (ms: unknown): string => fmtTime(ms, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });

@@ -462,6 +462,34 @@ export interface Events {
   family_age_mismatch: { have: number; want: number };
 }
 
+// ---- the family: linking relatives, members' messages and the profile photo ----
+
+// What the user typed about the relative, as in the relative's documents.
+export type FamilyEntered = { surname: string; name: string; birth_date: string; birth_place: string };
+
+export interface Commands {
+  family_qr: {};
+  // `relation`: who the relative is to the user; `lang`: the language the data are written in ("" for none)
+  family_add: { code: string; relation: string; entered: FamilyEntered; lang: string };
+  family_answer: { key: string; accept: boolean };
+  family_msgs: { key: string };
+  // a data address of a 480 × 480 JPEG
+  family_photo_put: { photo: string };
+}
+
+export interface Events {
+  // `svg`: the QR as markup drawn by the core, shown only as an image; `ttl` in seconds (300 when absent or 0)
+  family_qr: { svg: string; code: string; ttl: number };
+  // the outcome of a family_add; `retry_at` in ms since the epoch
+  family_result: { ok: boolean; matched: boolean; name: string; wrong_lang: boolean; refused: boolean; retry_at: number; error: string };
+  // show this member's request
+  family_request: { key: string };
+  // `messages` oldest first, each `lat`, `lon`, `acc` (metres), `ts`
+  family_msgs: { key: string; messages: Rec[] };
+  // this member has a new message
+  family_msg: { key: string };
+}
+
 // ---- the Communicator: its shell and the own profile ----
 
 // The own profile as the page writes it, whole; a record from the core may carry more fields, which
