@@ -15,6 +15,7 @@ import { cloudWorld } from './families/cloud.ts';
 import { termWorld } from './families/terminal.ts';
 import { appWorld } from './families/app-settings.ts';
 import { boxWorld } from './families/relay.ts';
+import { webWorld } from './families/web.ts';
 
 export type World = Record<string, any>;
 
@@ -213,5 +214,9 @@ export function demoWorld(lang = 'ru'): World {
     // (families/relay.ts).
     app: appWorld(),
     box: boxWorld(),
+    // This computer's web server, the `.dht` zone and the sites of the own devices (families/web.ts);
+    // the requests the sites' server answered.
+    web: webWorld({ me: ME, nas: NAS, server: SERVER }, N, lang),
+    web_hits: [],
   };
 }
