@@ -25,7 +25,7 @@ export function webWorld(ids: { me: string; nas: string; server: string }, N: De
   const ru = lang === 'ru';
   const recipes = ru
     ? {
-      title: 'Семейные рецепты', template: 'personal', lang: 'ru',
+      title: 'Семейные рецепты', way: 'template', template: 'personal', lang: 'ru',
       blocks: [
         { type: 'Шапка', title: 'Семейные рецепты', text: 'кухня трёх поколений' },
         { type: 'Обложка', title: 'Семейные рецепты', text: 'Блюда, которые у нас готовят по праздникам и просто так.\n\nРецепты записаны так, как их рассказывают.' },
@@ -36,7 +36,7 @@ export function webWorld(ids: { me: string; nas: string; server: string }, N: De
       ],
     }
     : {
-      title: 'Family recipes', template: 'personal', lang: 'en',
+      title: 'Family recipes', way: 'template', template: 'personal', lang: 'en',
       blocks: [
         { type: 'Шапка', title: 'Family recipes', text: 'three generations of cooking' },
         { type: 'Обложка', title: 'Family recipes', text: 'Dishes we cook on holidays and on any other day.\n\nWritten down the way they are told.' },
@@ -48,7 +48,7 @@ export function webWorld(ids: { me: string; nas: string; server: string }, N: De
     };
   const notes = ru
     ? {
-      title: 'Дневник дачи', template: 'blog', lang: 'ru',
+      title: 'Дневник дачи', way: 'template', template: 'blog', lang: 'ru',
       blocks: [
         { type: 'Шапка', title: 'Дневник дачи', text: '' },
         { type: 'Текст', title: 'Первые всходы', text: 'Редис взошёл на пятый день, огурцы ждут тепла.' },
@@ -57,7 +57,7 @@ export function webWorld(ids: { me: string; nas: string; server: string }, N: De
       ],
     }
     : {
-      title: 'Cottage diary', template: 'blog', lang: 'en',
+      title: 'Cottage diary', way: 'template', template: 'blog', lang: 'en',
       blocks: [
         { type: 'Шапка', title: 'Cottage diary', text: '' },
         { type: 'Текст', title: 'First shoots', text: 'The radishes came up on the fifth day; the cucumbers wait for the warmth.' },

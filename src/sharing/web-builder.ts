@@ -5,7 +5,7 @@
 import { h, toast } from '../kit/helpers';
 import { siteOf, touch } from './web-drafts';
 import { BLOCKS, TEMPLATE_KEYS, siteFiles, type Block, type SiteDraft } from './web-site';
-import { back, coreOf, go, redraw, save, send, ui } from './web-state';
+import { back, coreOf, go, markLang, redraw, save, send, ui } from './web-state';
 
 const BLOCK_NAME: Record<string, () => string> = {
   'Шапка': () => T('Шапка'),
@@ -147,7 +147,9 @@ export function thumb(kind: ThumbKind): HTMLElement {
 }
 
 function fillIfEmpty(site: SiteDraft): void {
-  if (!site.blocks.length) site.blocks = presetBlocks(site);
+  if (site.blocks.length) return;
+  site.blocks = presetBlocks(site);
+  markLang(site);
 }
 
 export function templates(site: SiteDraft): HTMLElement[] {
@@ -260,12 +262,14 @@ function props(site: SiteDraft): HTMLElement {
   const b = site.blocks[ui.block];
   if (!b) return h('aside', { class: 'card web-props' }, h('p', { class: 'muted web-props-empty' }, T('Выберите блок на странице.')));
   const last = site.blocks.length - 1;
+  const text = h('textarea', { id: 'web-b-text', class: 'web-b-text', rows: 4, oninput: (e: Event) => edit('text', (e.target as HTMLTextAreaElement).value) });
+  text.value = b.text;
   return h('aside', { class: 'card web-props', 'aria-labelledby': 'web-props-title' },
     h('h3', { class: 'web-cap', id: 'web-props-title' }, T`Блок «${blockName(b.type)}»`),
     h('label', { class: 'web-label', for: 'web-b-title' }, T('Заголовок')),
     h('input', { type: 'text', id: 'web-b-title', class: 'web-b-title', value: b.title, oninput: (e: Event) => edit('title', (e.target as HTMLInputElement).value) }),
     h('label', { class: 'web-label', for: 'web-b-text' }, T('Текст')),
-    h('textarea', { id: 'web-b-text', class: 'web-b-text', rows: 4, value: b.text, oninput: (e: Event) => edit('text', (e.target as HTMLTextAreaElement).value) }),
+    text,
     h('div', { class: 'web-moves' },
       h('button', { type: 'button', class: 'web-up', disabled: ui.block <= 0, onclick: () => move(site, -1) }, T('↑ Выше')),
       h('button', { type: 'button', class: 'web-down', disabled: ui.block >= last, onclick: () => move(site, 1) }, T('↓ Ниже')),

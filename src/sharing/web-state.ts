@@ -103,6 +103,13 @@ export function ask(): void {
   send({ type: 'web_state' });
 }
 
+// The presets are written in the interface language, which the published page then declares: a draft
+// made here, or given its presets here, records it.
+export function markLang(draft: SiteDraft): void {
+  const lang = globalThis.TovrelI18n?.lang;
+  if (typeof lang === 'string' && PAGE_LANGS.includes(lang)) draft.lang = lang;
+}
+
 // A site the core lists gets its draft here: a new one from the record and its folder's draft, or the
 // folder's blocks for a draft that has none yet; otherwise the working copy goes before the folder's.
 // True when the draft was added or taken over.
@@ -118,9 +125,7 @@ export function adopt(rec: SiteRecord): boolean {
       template: folder.template,
       blocks: folder.blocks ?? [],
     };
-    // The presets are written in the interface language: the published page declares it.
-    const lang = globalThis.TovrelI18n?.lang;
-    if (typeof lang === 'string' && PAGE_LANGS.includes(lang)) draft.lang = lang;
+    markLang(draft);
     D.sites.push(draft);
     touch(domain);
     return true;

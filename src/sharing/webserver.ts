@@ -9,7 +9,7 @@ import { closeModal, confirmBox, h, openModal, svgIcon, toast } from '../kit/hel
 import type { PageEvent } from '../kit/protocol';
 import { WARN_SVG } from './gateways';
 import { builder, templateName, templates } from './web-builder';
-import { DRAFT_KEY, loadDrafts, reloadDrafts, siteOf } from './web-drafts';
+import { DRAFT_KEY, loadDrafts, reloadDrafts, siteOf, touch } from './web-drafts';
 import { completed, onZoneLookup, register } from './web-register';
 import { siteAddress } from './web-site';
 import {
@@ -69,6 +69,7 @@ export function onWeb(m: PageEvent<'web'>): void {
     if (draft) {
       draft.title = done.title;
       draft.way = done.way;
+      touch(done.domain);
     }
     save();
     toast(T`Домен ${done.domain}.dht зарегистрирован`);
