@@ -203,6 +203,10 @@ export function demoWorld(lang = 'ru'): World {
     // The Communicator's own anonymous profile, and the family: the confirmed own profile and members
     // in every state (families/family.ts).
     comm_profile: demoCommProfile(lang, started),
+    // Its writes go unanswered while `comm_hold` is set; a choice between two profiles waits in
+    // `comm_choice` (none here), and the picks made are kept in `comm_picks` (families/comm.ts).
+    comm_hold: false,
+    comm_picks: [],
     family: demoFamily(lang, started),
     // The devices' live states and routes, the phone's route recording and the PINs set on devices.
     ...liveWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, started),

@@ -42,7 +42,7 @@ const PREFERRED = ['my_devices', 'communicator', 'terminal', 'ai'];
 // Without any page of our own, this one at least shows that the extension is installed.
 const FALLBACK = 'about:debugging#/runtime/this-firefox';
 // The main windows, whose pictures the README shows.
-const MAIN = ['system', 'cloud', 'route', 'lock', 'start', 'chooser', 'terminal'];
+const MAIN = ['system', 'cloud', 'route', 'lock', 'start', 'chooser', 'terminal', 'communicator'];
 
 function walk(dir, out = []) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -277,6 +277,28 @@ function shotList(s, o) {
         await until(page, 'the documents', () => document.querySelectorAll('#view .cl-name-row').length > 0);
       },
       size: screen,
+    },
+    {
+      // The own profile beside the contacts and the family's members among them.
+      name: 'communicator', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: (page) => until(page, 'the profile and the contacts', () => !!document.querySelector('#side .me-nick') && document.querySelectorAll('#list .c-row').length > 1),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The same window as narrow as a phone, its profile slid in over the contacts.
+      name: 'communicator-profile', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: async (page) => {
+        await until(page, 'the profile', () => !!document.querySelector('#side .me-nick'));
+        await fit(page, 412, 900);
+        await until(page, 'the profile button', () => getComputedStyle(document.getElementById('btn-profile')).display !== 'none');
+        await page.evaluate(() => document.getElementById('btn-profile').click());
+        await until(page, 'the profile slid in', () => document.getElementById('side-pane').getBoundingClientRect().left === 0);
+      },
+      size: { width: 412, height: 900 },
+      after: (page) => page.close().catch(() => {}),
     },
     {
       name: 'route', page: 'windows/route.html',

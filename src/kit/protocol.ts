@@ -440,16 +440,45 @@ export interface Events {
   family_age_mismatch: { have: number; want: number };
 }
 
-// ---- the Communicator's own profile, as far as the family panel's host reads it ----
+// ---- the Communicator: its shell and the own profile ----
+
+// The own profile as the page writes it, whole; a record from the core may carry more fields, which
+// are written back as they came.
+export interface CommProfile {
+  version: number;
+  id: string;
+  status: string;
+  created: number;
+  nick: string;
+  gender: string;
+  age: number;
+  age_at: number;
+  photo: string | null;
+  // the contact list's two folds, written by the core from `comm_folds`
+  folds?: { family?: boolean; groups?: boolean };
+  [field: string]: unknown;
+}
 
 export interface Commands {
   comm_get: {};
+  comm_put: { data: CommProfile };
+  // keep this profile on every own device after an own device with another one was linked
+  comm_profile_pick: { which: 'mine' | 'theirs' };
+  // one fold of the contact list, kept in the profile's `folds`
+  comm_folds: { family?: boolean; groups?: boolean };
+  // the open chat is before the user's eyes: what came in counts as read
+  comm_read: { id: string };
+  // a call already in progress, for a page that just opened
+  call_state: {};
 }
 
 export interface Events {
   // `data` the profile record; `none` when there is none yet; `error` when it cannot be read, with
-  // `locked` (the store is closed) or `setup` (no PIN yet)
+  // `locked` (the store is closed) or `setup` (no PIN yet); `choice` a choice between two profiles
   comm: { data: Rec; none: boolean; error: string; locked: boolean; setup: boolean; choice: Rec };
+  // the last `comm_put` is stored
+  comm_saved: {};
+  comm_choice: { choice: Rec };
 }
 
 // ---- the System window: frame, devices and their link events ----
