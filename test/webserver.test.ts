@@ -279,7 +279,8 @@ describe('the screens', () => {
 
   it('the rows: the badge by the first state that holds, the line, and "Открыть" only for a published site of a site name', async () => {
     const w = await web({ stored: { sites: [{ domain: 'tpl', title: 'Свой', way: 'template', template: 'kids', blocks: [] }, { domain: 'own', title: '', way: 'own', template: '', blocks: [] }] } });
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const open = vi.fn(async () => ({ id: 1 }));
+    (globalThis as any).browser.tabs = { create: open };
     await w.ev({
       sites: [
         site('away.dht', { index: null, files: 5, host: NAS, title: 'Архив' }),
@@ -308,7 +309,8 @@ describe('the screens', () => {
     ]);
     expect(rowOf('live.dht').querySelector('.web-badge')!.classList.contains('web-live')).toBe(true);
     (rowOf('live.dht').querySelector('.web-open') as HTMLElement).click();
-    expect(open).toHaveBeenCalledWith('http://live.dht/', '_blank', 'noopener,noreferrer');
+    expect(open).toHaveBeenCalledWith({ url: 'http://live.dht/', active: true });
+    expect(open).toHaveBeenCalledTimes(1);
     // While the server is on, a site of this device has no note.
     await w.ev({ on: true, sites: [site('live.dht', { index: true, files: 3, host: ME, here: true })] });
     expect(txt('.web-row-line')).toBe('Без названия · Конструктор · раздаёт этот Nurv');

@@ -166,9 +166,10 @@ function wayName(way: string, template: string): string {
   return name ? T`Шаблон «${name}»` : T('Конструктор');
 }
 
+// A tab of its own, with no opener: the site is someone's page on the open zone.
 function openSite(rec: SiteRecord): void {
   const url = siteAddress(rec.name);
-  if (url) window.open(url.href, '_blank', 'noopener,noreferrer');
+  if (url) void browser.tabs.create({ url: url.href, active: true }).catch(() => {});
 }
 
 function siteRow(rec: SiteRecord, i: number): HTMLElement {
@@ -180,7 +181,7 @@ function siteRow(rec: SiteRecord, i: number): HTMLElement {
   const id = `web-site-${i}`;
   const btn = (label: string, cls: string, onclick: () => void) =>
     h('button', { type: 'button', class: cls, 'aria-describedby': id, onclick }, label);
-  return h('li', { class: 'web-row' },
+  return h('li', { class: 'web-row', 'data-name': rec.name },
     h('span', { class: 'web-avatar', 'aria-hidden': 'true' }, first ? first.toUpperCase() : '?'),
     h('div', { class: 'web-row-text' },
       h('div', { class: 'web-row-head' }, h('b', { class: 'web-row-name', id }, h('bdi', null, rec.name)), badge(rec)),
