@@ -268,8 +268,10 @@ function shotList(s, o) {
       // devices with their states (published on the server, the NAS out of reach, one empty).
       name: 'web', page: 'system/my_devices.html#web', skip: notOnPhone('the Web server is on the computer only'),
       get: () => s.open('system/my_devices.html#web'),
+      // The diary's folder draft, with its title, comes a moment after the first state.
       ready: (page) => until(page, 'the sites', () => document.querySelectorAll('#view .web-row').length > 1
-        && !document.querySelector('#view .web-note')),
+        && !document.querySelector('#view .web-note')
+        && !document.querySelector('#view .web-row[data-name="cottage-diary.dht"] .web-row-line')?.textContent?.startsWith(T('Без названия'))),
       size: screen,
       after: (page) => page.close().catch(() => {}),
     },

@@ -254,20 +254,20 @@ function blockButton(b: Block, i: number, on: boolean): HTMLElement {
     onclick: () => { ui.block = i; redraw(); },
   },
   h('span', { class: 'web-blk-type' }, blockName(b.type)),
-  h('span', { class: 'web-blk-title', hidden: !b.title }, b.title),
-  h('span', { class: 'web-blk-text muted', hidden: !b.text }, b.text));
+  h('span', { class: 'web-blk-title', dir: 'auto', hidden: !b.title }, b.title),
+  h('span', { class: 'web-blk-text muted', dir: 'auto', hidden: !b.text }, b.text));
 }
 
 function props(site: SiteDraft): HTMLElement {
   const b = site.blocks[ui.block];
   if (!b) return h('aside', { class: 'card web-props' }, h('p', { class: 'muted web-props-empty' }, T('Выберите блок на странице.')));
   const last = site.blocks.length - 1;
-  const text = h('textarea', { id: 'web-b-text', class: 'web-b-text', rows: 4, oninput: (e: Event) => edit('text', (e.target as HTMLTextAreaElement).value) });
+  const text = h('textarea', { id: 'web-b-text', class: 'web-b-text', dir: 'auto', rows: 4, oninput: (e: Event) => edit('text', (e.target as HTMLTextAreaElement).value) });
   text.value = b.text;
   return h('aside', { class: 'card web-props', 'aria-labelledby': 'web-props-title' },
     h('h3', { class: 'web-cap', id: 'web-props-title' }, T`Блок «${blockName(b.type)}»`),
     h('label', { class: 'web-label', for: 'web-b-title' }, T('Заголовок')),
-    h('input', { type: 'text', id: 'web-b-title', class: 'web-b-title', value: b.title, oninput: (e: Event) => edit('title', (e.target as HTMLInputElement).value) }),
+    h('input', { type: 'text', id: 'web-b-title', class: 'web-b-title', dir: 'auto', value: b.title, oninput: (e: Event) => edit('title', (e.target as HTMLInputElement).value) }),
     h('label', { class: 'web-label', for: 'web-b-text' }, T('Текст')),
     text,
     h('div', { class: 'web-moves' },
@@ -293,7 +293,7 @@ export function builder(site: SiteDraft): HTMLElement[] {
         h('div', { class: 'web-pal' }, BLOCKS.map((type) => h('button', { type: 'button', class: 'web-pal-btn', 'data-type': type, onclick: () => add(site, type) }, blockName(type)))),
         h('p', { class: 'muted web-hint' }, T('Нажмите блок — он встанет под выбранным на странице.'))),
       h('section', { class: 'card web-canvas', 'aria-label': T('Страница') },
-        h('div', { class: 'web-canvas-head' }, site.title || site.domain),
+        h('div', { class: 'web-canvas-head', dir: 'auto' }, site.title || site.domain),
         site.blocks.length
           ? h('div', { class: 'web-blks' }, site.blocks.map((b, i) => blockButton(b, i, i === ui.block)))
           : h('p', { class: 'muted web-canvas-empty' }, T('Страница пуста. Добавьте первый блок слева.'))),

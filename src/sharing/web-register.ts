@@ -143,7 +143,7 @@ export function register(): (HTMLElement | null)[] {
     onkeydown: (e: KeyboardEvent) => { if (e.key === 'Enter' && !e.isComposing) { e.preventDefault(); submit(); } },
   });
   const title = h('input', {
-    type: 'text', id: 'web-title', maxLength: TITLE_MAX, placeholder: T('Название сайта'), value: f.title,
+    type: 'text', id: 'web-title', dir: 'auto', maxLength: TITLE_MAX, placeholder: T('Название сайта'), value: f.title,
     'aria-describedby': 'web-title-hint',
     oninput: (e: Event) => { ui.form.title = (e.target as HTMLInputElement).value; },
   });
