@@ -9,7 +9,8 @@ import { demoWorld, type World } from './world-data.ts';
 import { HANDLERS, REACTS, RECORDS, forLog } from './families/index.ts';
 import { startCamera, stopCamera } from './camera.ts';
 import { startSocks, type SocksEntry } from './socks.ts';
-import { startWeb, type WebHit } from './web.ts';
+import { startWeb, type WebHit } from './test-site.ts';
+import { listedSite, seedSites, startSites, type SiteHit } from './sites.ts';
 import type { Ctx, Msg } from './family.ts';
 
 export interface Command { seq: number; at: number; msg: any }
@@ -45,14 +46,22 @@ export async function startServer(opts: { dir: string; quiet?: boolean; world?: 
   let coreSrv: net.Server | null = null;
   // The camera's stream server; the camera itself goes on only with cam_open.
   await startCamera();
-  // The proxy the proxy record describes; its log lives in the world for the tests to read.
+  // The sites' server, its folders in the world's own, and the requests it answered.
+  const sites = await startSites({
+    world: () => world,
+    note: (hit: SiteHit) => update({ web_hits: [...(world.web_hits ?? []), hit] }),
+  });
+  // The proxy the proxy record describes; its log lives in the world for the tests to read. The zone's
+  // sites listed in the world are reached at port 80, on the sites' server.
   const socks = await startSocks({
     creds: () => world.proxy ?? {},
     note: (e: SocksEntry) => update({ socks: { log: [...(world.socks?.log ?? []), e] } }),
+    site: (host, port) => (port === 80 && listedSite(world, host) ? sites.port : null),
   });
   // The test site behind the proxy: its port, and every request it answered.
-  const web = await startWeb((hit: WebHit) => update({ web: { log: [...(world.web?.log ?? []), hit] } }));
-  world = deepMerge(world, { proxy: { port: socks.port }, web: { port: web.port, log: [] } });
+  const testSite = await startWeb((hit: WebHit) => update({ test_site: { log: [...(world.test_site?.log ?? []), hit] } }));
+  world = deepMerge(world, { proxy: { port: socks.port }, test_site: { port: testSite.port, log: [] }, web: { dir: path.join(opts.dir, 'sites') } });
+  seedSites(world);
 
   // Frames once for all targets; a message over the limit goes to nobody.
   function deliver(msg: Msg, to: Iterable<net.Socket>, checked = true): boolean {
@@ -231,7 +240,8 @@ export async function startServer(opts: { dir: string; quiet?: boolean; world?: 
       ctlSrv.close();
       await dropHosts();
       await socks.close();
-      await web.close();
+      await testSite.close();
+      await sites.close();
       await stopCamera();
       for (const s of ctls) s.end();
       markClosed();

@@ -1,6 +1,7 @@
 // The development core's SOCKS5 proxy on 127.0.0.1: user name and password, CONNECT only. It notes
 // the user name of every connection (the route travels in it) and lets out only names under `.test`,
-// which lead to local test servers; the machine has no outside network to reach anyway.
+// which lead to local test servers, and the `.dht` sites its world lists, at port 80, which lead to
+// the sites' server; the machine has no outside network to reach anyway.
 import net from 'node:net';
 
 export interface SocksEntry {
@@ -16,6 +17,8 @@ export interface SocksEntry {
 export interface SocksOptions {
   creds(): { user?: string; pass?: string }; // read at every connection, so a new world's credentials apply at once
   note(entry: SocksEntry): void;
+  // the loopback port that serves a name at a port, or null (read at every connection)
+  site?(host: string, port: number): number | null;
 }
 
 export interface Socks { port: number; close(): Promise<void> }
@@ -91,9 +94,10 @@ async function serve(sock: net.Socket, opts: SocksOptions): Promise<void> {
   const entry: SocksEntry = { at: Date.now(), user, route: who.route, host, port, ok: false };
 
   if (cmd !== 1) { opts.note({ ...entry, reason: 'not CONNECT' }); reply(sock, REP_BAD_COMMAND); sock.end(); return; }
-  if (!isTestName(host)) { opts.note({ ...entry, reason: 'not a .test name' }); reply(sock, REP_NOT_ALLOWED); sock.end(); return; }
+  const to = isTestName(host) ? port : opts.site?.(host, port) ?? null;
+  if (to === null) { opts.note({ ...entry, reason: 'not a .test name or a listed site at port 80' }); reply(sock, REP_NOT_ALLOWED); sock.end(); return; }
 
-  const out = net.connect({ host: '127.0.0.1', port });
+  const out = net.connect({ host: '127.0.0.1', port: to });
   out.once('error', (e) => {
     opts.note({ ...entry, reason: e.message });
     reply(sock, REP_UNREACHABLE);

@@ -19,6 +19,7 @@ import { downloadsWorld } from './families/downloads.ts';
 import { phoneBookmarksWorld } from './families/bookmarks.ts';
 import { appWorld } from './families/app-settings.ts';
 import { boxWorld } from './families/relay.ts';
+import { webWorld } from './families/web.ts';
 
 export type World = Record<string, any>;
 
@@ -225,5 +226,9 @@ export function demoWorld(lang = 'ru'): World {
     // (families/relay.ts).
     app: appWorld(),
     box: boxWorld(),
+    // This computer's web server, the `.dht` zone and the sites of the own devices (families/web.ts);
+    // the requests the sites' server answered.
+    web: webWorld({ me: ME, nas: NAS, server: SERVER }, N, lang),
+    web_hits: [],
   };
 }

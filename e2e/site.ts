@@ -2,13 +2,13 @@
 // of a page on a `.test` name, the site's log of requests and the proxy's log of connections.
 import { expect } from 'vitest';
 import type { SocksEntry } from '../devcore/socks.ts';
-import type { WebHit } from '../devcore/web.ts';
+import type { WebHit } from '../devcore/test-site.ts';
 import type { Page, Session } from './harness.ts';
 import { evaluate } from './page.ts';
 
 export const socksLog = async (s: Session): Promise<SocksEntry[]> => (await s.control.world()).socks?.log ?? [];
-export const webLog = async (s: Session): Promise<WebHit[]> => (await s.control.world()).web?.log ?? [];
-export const webUrl = async (s: Session, host: string, p: string) => `http://${host}:${(await s.control.world()).web.port}${p}`;
+export const webLog = async (s: Session): Promise<WebHit[]> => (await s.control.world()).test_site?.log ?? [];
+export const webUrl = async (s: Session, host: string, p: string) => `http://${host}:${(await s.control.world()).test_site.port}${p}`;
 
 // The user names of the proxy connections to one host since a moment, and the site's hits there (a
 // trailing "?<number>" taken off).

@@ -263,6 +263,44 @@ function shotList(s, o) {
       size: screen,
       after: (page) => page.close().catch(() => {}),
     },
+    {
+      // The Web server section: the server still off with its three steps, and the sites of the own
+      // devices with their states (published on the server, the NAS out of reach, one empty).
+      name: 'web', page: 'system/my_devices.html#web', skip: notOnPhone('the Web server is on the computer only'),
+      get: () => s.open('system/my_devices.html#web'),
+      // The diary's folder draft, with its title, comes a moment after the first state.
+      ready: (page) => until(page, 'the sites', () => document.querySelectorAll('#view .web-row').length > 1
+        && !document.querySelector('#view .web-note')
+        && !document.querySelector('#view .web-row[data-name="cottage-diary.dht"] .web-row-line')?.textContent?.startsWith(T('Без названия'))),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // A site's template picker: the thirteen templates and the empty site, one of them chosen.
+      name: 'web-templates', page: 'system/my_devices.html#web', skip: notOnPhone('the Web server is on the computer only'),
+      get: () => s.open('system/my_devices.html#web'),
+      ready: async (page) => {
+        await until(page, 'the sites', () => !!document.querySelector('#view .web-row[data-name="family-recipes.dht"] .web-to-tpl'));
+        await page.evaluate(() => document.querySelector('#view .web-row[data-name="family-recipes.dht"] .web-to-tpl').click());
+        await until(page, 'the templates', () => document.querySelectorAll('#view .web-tpl').length === 14);
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The builder on a published site, its cards block selected.
+      name: 'web-builder', page: 'system/my_devices.html#web', skip: notOnPhone('the Web server is on the computer only'),
+      get: () => s.open('system/my_devices.html#web'),
+      ready: async (page) => {
+        await until(page, 'the sites', () => !!document.querySelector('#view .web-row[data-name="family-recipes.dht"] .web-to-build'));
+        await page.evaluate(() => document.querySelector('#view .web-row[data-name="family-recipes.dht"] .web-to-build').click());
+        await until(page, 'the blocks', () => document.querySelectorAll('#view .web-blk').length > 2);
+        await page.evaluate(() => document.querySelector('#view .web-blk[data-i="2"]').click());
+        await until(page, 'the block selected', () => !!document.querySelector('#view .web-blk[data-i="2"][aria-pressed="true"]'));
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
     // Settings: on the computer as the desktop window's screen, its stand-in answering the browser's
     // settings; on the phone the development core answers as the app. One page, a picture per sub-section.
     ...settingsShots(s, o, screen),

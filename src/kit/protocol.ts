@@ -807,6 +807,30 @@ export interface Events {
   'term:closed': { sid: string; error: string };
 }
 
+// ---- the System window: the Web server section, site registration and publishing ----
+
+export interface Commands {
+  // the section's whole state: `web` answers
+  web_state: {};
+  // this computer's web server; the next `web` carries the new `on`
+  web_enable: { on: boolean };
+  // a site's files by name (`index.html`, `site.css`, `.site.json`), written into its folder; `web`
+  // with `published` answers
+  web_publish: { name: string; files: Record<string, string> };
+  // whether nobody holds the name yet (with ".dht"): `zone_lookup` answers
+  zone_lookup: { name: string };
+  // the name registered for an own device to serve; `until` is always 0
+  zone_name_set: { name: string; host: string; title: string; until: 0 };
+}
+
+export interface Events {
+  // the whole state, every field replaced: the sites registered for the own devices ({ name, title,
+  // host, here, index, files, draft }), the devices that can serve one ({ id, name, me, server }), and
+  // the name of a site just published
+  web: { on: boolean; owner: boolean; zone: boolean; me: string; dir: string; sites: Rec[]; hosts: Rec[]; published: string };
+  zone_lookup: { name: string; free: boolean; error: string };
+}
+
 // ---- benchmarks (bench/): the relay's probe page and the development core ----
 
 export interface Commands {

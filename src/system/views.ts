@@ -5,6 +5,7 @@ import { closeModal, h, openModal } from '../kit/helpers';
 import { askWindow, devHead, goTab, rerender, show, viewTerm } from './frame';
 import { TITLE, VIEWS } from './sections';
 import { viewSettings } from './settings';
+import { viewWeb } from '../sharing/webserver';
 import { HOOKS, SCREEN, U } from './state';
 
 const SOON = () => T('Этот раздел появится в одной из следующих версий.');
@@ -37,7 +38,7 @@ export const WEB_CTX = {
 Object.assign(VIEWS, {
   gateways: systemSoon('gateways'),
   famcloud: systemSoon('famcloud'),
-  web: systemSoon('web'),
+  web: () => viewWeb(WEB_CTX),
   term: () => viewTerm(),
   config: () => viewSettings(CONFIG_CTX),
 });

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../e2e/png.ts';
-import { noisePng, startWeb, type Web, type WebHit } from '../devcore/web.ts';
+import { noisePng, startWeb, type Web, type WebHit } from '../devcore/test-site.ts';
 import { naughtyStrings } from './fixtures/naughty.ts';
 
 let web: Web;
