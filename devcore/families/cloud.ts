@@ -288,9 +288,9 @@ function labelFiles(m: Rec, ctx: Ctx): void {
   const cat = String(m.cat ?? '');
   const sub = typeof m.sub === 'string' ? m.sub : '';
   const items = refs(m.items);
-  const misfit = items.find((r) => !fitsSection(String(r.name ?? ''), cat, sub));
-  if (!isFileCat(cat) || misfit) {
-    const name = String(misfit?.name ?? '');
+  const misfit = items.find((r) => !isFileCat(cat) || !fitsSection(String(r.name ?? ''), cat, sub));
+  if (misfit) {
+    const name = String(misfit.name ?? '');
     ctx.reply({ type: 'error', text: say(w, `«${name}» сюда не подходит`, `“${name}” does not fit there`) });
     return;
   }

@@ -19,7 +19,7 @@ function endDrag(): void {
 
 export function dragSource<E extends HTMLElement>(el: E, payload: () => Drag): E {
   if (PHONE) return el;
-  el.draggable = true;
+  el.setAttribute('draggable', 'true');
   el.addEventListener('dragstart', (e) => {
     DRAG = payload();
     if (e.dataTransfer) {
