@@ -42,7 +42,8 @@ const link = (p: SystemPage, kind: string, fields: object = {}) => p.relay({ typ
 const since = (p: SystemPage, from: number) => p.posted().slice(from);
 const q = (p: SystemPage, sel: string) => p.view().querySelector(sel) as HTMLElement;
 const qa = (p: SystemPage, sel: string) => [...p.view().querySelectorAll(sel)] as HTMLElement[];
-const labels = (p: SystemPage) => qa(p, '.cl-win > [data-slot]').filter((el) => el.getAttribute('aria-label') !== null).map((el) => el.getAttribute('aria-label'));
+// The files drawn, in page order: a tile is named by its button, a row outside selection mode by itself.
+const labels = (p: SystemPage) => qa(p, '.cl-win > [data-slot]:not(.cl-head)').map((el) => el.getAttribute('aria-label') ?? el.querySelector('.cl-hit')!.getAttribute('aria-label'));
 const heads = (p: SystemPage) => qa(p, '.cl-win > .cl-head').map((el) => el.textContent);
 const button = (p: SystemPage, text: string) => qa(p, 'button').find((b) => b.textContent === text);
 
@@ -209,7 +210,7 @@ describe('the film library', () => {
 
   it('a poster: the year, the duration; a card: what is left of a started film', async () => {
     const p = await listing('video', [file('Сталкер (1979).mkv', { sub: 'film', at: new Date(2024, 5, 1).getTime(), dur: 9_720_000, pos: 3_000_000, seen: 1 })], { sub: 'film' });
-    const [card, poster] = qa(p, '.cl-win > [data-slot]').slice(1).filter((el) => el.getAttribute('aria-label'));
+    const [card, poster] = qa(p, '.cl-win > .cl-card, .cl-win > .cl-poster');
     expect(poster.querySelector('.cl-title')!.textContent).toBe('Сталкер (1979)');
     expect(poster.querySelector('.cl-meta')!.textContent).toBe('2024 · 2:42:00');
     expect(card.querySelector('.cl-meta')!.textContent).toMatch(/^осталось 1:52:00 · 1000 Б · /);
@@ -233,7 +234,7 @@ describe('video cards and the continue row', () => {
     expect(heads(p)).toEqual(['Продолжить просмотр', 'Все видео']);
     expect(labels(p).slice(0, 4)).toEqual(['b.mp4', 'e.mp4', 'd.mp4', 'a.mp4']);
     expect(labels(p).slice(4)).toEqual(videos().map((f) => f.name));
-    expect(qa(p, '.cl-card-clip').map((el) => el.getAttribute('aria-label'))).toEqual(['clip.mp4']);
+    expect(qa(p, '.cl-card-clip .cl-hit').map((el) => el.getAttribute('aria-label'))).toEqual(['clip.mp4']);
   });
 
   it.each([
@@ -338,13 +339,13 @@ describe('selection', () => {
     const p = await listing('image', [file('a.png'), file('b.png')]);
     const opened: string[] = [];
     p.ch.openFile = (f) => { opened.push(f.name); };
-    const tile = (n: string) => q(p, `.cl-image[aria-label="${n}"]`);
+    const tile = (n: string) => q(p, `.cl-image [aria-label="${n}"]`);
     tile('a.png').click();
     expect([opened, tile('a.png').hasAttribute('aria-pressed')]).toEqual([['a.png'], false]);
     button(p, 'Выбрать')!.click();
     tile('b.png').dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
     expect([tile('a.png').getAttribute('aria-pressed'), tile('b.png').getAttribute('aria-pressed')]).toEqual(['false', 'true']);
-    expect(tile('b.png').querySelector('.cl-check')!.textContent).toBe('✓');
+    expect(tile('b.png').closest('.cl-tile')!.querySelector('.cl-check')!.textContent).toBe('✓');
     expect(opened).toEqual(['a.png']);
     button(p, 'Готово')!.click();
     expect(p.st.F.sel).toBeNull();
@@ -408,8 +409,8 @@ describe('drag and drop', () => {
 
   it('a tile\'s drag carries its file, or the whole selection when it is one of it', async () => {
     const p = await listing('photo', photos());
-    const tile = (n: string) => q(p, `.cl-photo[aria-label="${n}"]`);
-    expect(tile('e.jpg').getAttribute('draggable')).toBe('true');
+    const tile = (n: string) => q(p, `.cl-photo [aria-label="${n}"]`);
+    expect(tile('e.jpg').closest('.cl-tile')!.getAttribute('draggable')).toBe('true');
     const start = fire(tile('e.jpg'), 'dragstart');
     expect([p.dr.DRAG, start.dataTransfer.effectAllowed, start.dataTransfer.setData.mock.calls]).toEqual([
       { items: [{ device: 'nas1', name: 'e.jpg' }], trash: false }, 'move', [['text/plain', '1']]]);
@@ -492,7 +493,7 @@ describe('drag and drop', () => {
   it('the phone drags nothing', async () => {
     const p = await listing('photo', [file('a.jpg')], { phone: true });
     const tile = q(p, '.cl-win [aria-label="a.jpg"]');
-    expect(tile.hasAttribute('draggable')).toBe(false);
+    expect(tile.closest('.cl-tile')!.hasAttribute('draggable')).toBe(false);
     fire(tile, 'dragstart');
     expect(p.dr.DRAG).toBeNull();
   });
@@ -511,7 +512,8 @@ describe('the Trash', () => {
     const tool = q(p, '.cl-tool-trash');
     expect(tool.getAttribute('aria-label')).toBe(name);
     expect(tool.title).toBe('Корзина: удалённое хранится 5 дней');
-    expect([...tool.querySelectorAll('.cl-tool-figs > *')].map((e) => e.textContent)).toEqual(figures);
+    const figs = tool.querySelector<HTMLElement>('.cl-tool-figs');
+    expect(figs ? [figs.dataset.n, figs.dataset.size] : []).toEqual(figures);
   });
 
   it.each([
@@ -631,7 +633,7 @@ describe('the window', () => {
 
   it('a file in the continue row and in the grid is two tiles', async () => {
     const p = await listing('video', [file('a.mp4', { pos: 5, dur: 10, seen: 1 })]);
-    const tiles = qa(p, '.cl-win [aria-label="a.mp4"]');
+    const tiles = qa(p, '.cl-win [aria-label="a.mp4"]').map((t) => t.closest('[data-slot]') as HTMLElement);
     expect(tiles).toHaveLength(2);
     expect(new Set(tiles.map((t) => t.dataset.slot)).size).toBe(2);
   });
@@ -647,6 +649,9 @@ describe('the window', () => {
     expect(el('a.png')).toBe(a);
     expect(el('b.png')).not.toBe(b);
     const b2 = el('b.png');
+    // The next list names no thumbnail and no waiting: the one shown carries over, the tile stays.
+    link(p, 'cloud_list', { cat: 'image', items: [file('a.png'), file('b.png')] });
+    expect([el('a.png'), el('b.png')]).toEqual([a, b2]);
     // Selection mode changes every tile; a selected one changes again.
     button(p, 'Выбрать')!.click();
     expect(el('a.png')).not.toBe(a);

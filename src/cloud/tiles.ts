@@ -3,7 +3,7 @@
 // whether the list spans several devices: the window keeps a tile while these stay the same.
 import { fmtSize, h } from '../kit/helpers';
 import { thumbSrc } from '../kit/pictures';
-import { F, PHONE, type CloudFile } from '../system/state';
+import { F, type CloudFile } from '../system/state';
 import { fmtDur } from './duration';
 import { dragFiles, dragSource } from './drag';
 import { CLOUD_HOOKS } from './hooks';
@@ -35,19 +35,34 @@ function press(f: CloudFile): void {
   else CLOUD_HOOKS.openFile(f);
 }
 
-// A tile is a button (an element in the button's role, since Firefox drags no button element).
-function tile(f: CloudFile, look: Look, cls: string, ...content: unknown[]): HTMLElement {
-  const sel = !!F.sel && isSel(f);
+// The part of a tile that is its button: the picture and what of the name it shows, named by the file
+// name alone (an element in the button's role: Firefox drags no button element). The marks over the
+// picture and the meta line stand beside it, so that every text the button shows is part of its name.
+function hit(f: CloudFile, ...content: unknown[]): HTMLElement {
   const el = h('div', {
-    class: `cl-tile ${cls}${sel ? ' sel' : ''}`, role: 'button', tabindex: '0',
-    title: title(f, look), 'aria-label': str(f.name), 'aria-pressed': F.sel ? String(sel) : null,
-    onclick: () => press(f),
+    class: 'cl-hit', role: 'button', tabindex: '0', 'aria-label': str(f.name), 'aria-pressed': F.sel ? String(isSel(f)) : null,
     onkeydown: (e: KeyboardEvent) => {
       if (e.target !== el || (e.key !== 'Enter' && e.key !== ' ')) return;
       e.preventDefault();
       press(f);
     },
-  }, content, sel ? h('span', { class: 'cl-check', 'aria-hidden': 'true' }, '✓') : null);
+  }, content);
+  return el;
+}
+
+const selMark = (f: CloudFile): HTMLElement | null => {
+  if (!F.sel) return null;
+  return isSel(f) ? h('span', { class: 'cl-check' }, '✓') : h('span', { class: 'cl-check cl-check-off' });
+};
+
+// A tile: its button, the marks over its picture, and what stands under it; a press anywhere on it is
+// the button's.
+function tile(f: CloudFile, look: Look, cls: string, button: HTMLElement, marks: unknown[], ...under: unknown[]): HTMLElement {
+  const sel = !!F.sel && isSel(f);
+  const el = h('div', { class: `cl-tile ${cls}${sel ? ' sel' : ''}`, title: title(f, look), onclick: () => press(f) },
+    button,
+    h('span', { class: 'cl-marks', 'aria-hidden': 'true' }, marks, selMark(f)),
+    under);
   return dragSource(el, () => dragFiles(f));
 }
 
@@ -62,12 +77,12 @@ export function thumbCell(f: CloudFile, icon: string, ring = true): HTMLElement 
 }
 
 export const photoTile = (f: CloudFile, look: Look): HTMLElement =>
-  tile(f, look, 'cl-photo', h('span', { class: 'cl-frame' }, thumbCell(f, catIcon('photo'))));
+  tile(f, look, 'cl-photo', hit(f, h('span', { class: 'cl-frame' }, thumbCell(f, catIcon('photo')))), []);
 
 export const imageTile = (f: CloudFile, look: Look): HTMLElement =>
-  tile(f, look, 'cl-image',
+  tile(f, look, 'cl-image', hit(f,
     h('span', { class: 'cl-frame' }, thumbCell(f, catIcon('image'))),
-    h('span', { class: 'cl-name' }, h('bdi', null, str(f.name))));
+    h('span', { class: 'cl-name' }, h('bdi', null, str(f.name)))), []);
 
 // The watched share of a video, when its position and duration are known.
 function watched(f: CloudFile): number | null {
@@ -83,6 +98,7 @@ function bar(share: number): HTMLElement {
   return el;
 }
 
+// The marks over the picture of a video: play, the duration, the watched bar.
 function frameMarks(f: CloudFile, duration: boolean): unknown[] {
   const share = watched(f);
   return [
@@ -99,8 +115,8 @@ export function videoCard(f: CloudFile, look: Look, wide = false): HTMLElement {
   const upright = !wide && isClip(f);
   const share = watched(f);
   return tile(f, look, upright ? 'cl-card cl-card-clip' : 'cl-card',
-    h('span', { class: 'cl-frame' }, thumbCell(f, catIcon('video'), false), frameMarks(f, true)),
-    h('span', { class: 'cl-title' }, h('bdi', null, dropExt(f.name))),
+    hit(f, h('span', { class: 'cl-frame' }, thumbCell(f, catIcon('video'), false)), h('span', { class: 'cl-title' }, h('bdi', null, dropExt(f.name)))),
+    frameMarks(f, true),
     metaLine([
       share === null ? '' : T`осталось ${fmtDur(num(f.dur) - num(f.pos))}`,
       fmtSize(num(f.size)), fmtDate(f.at), look.many ? str(f.device_name) : '',
@@ -116,35 +132,35 @@ const year = (at: unknown): string => {
 export function poster(f: CloudFile, look: Look): HTMLElement {
   const done = f.done === true;
   return tile(f, look, 'cl-poster',
-    h('span', { class: 'cl-frame' }, thumbCell(f, catIcon('video'), false), frameMarks(f, false),
-      done ? h('span', { class: 'cl-done', title: T('Просмотрено') }, '✓') : null),
-    h('span', { class: 'cl-title' }, h('bdi', null, dropExt(f.name))),
+    hit(f, h('span', { class: 'cl-frame' }, thumbCell(f, catIcon('video'), false)), h('span', { class: 'cl-title' }, h('bdi', null, dropExt(f.name)))),
+    [frameMarks(f, false), done ? h('span', { class: 'cl-done', title: T('Просмотрено') }, '✓') : null],
     metaLine([year(f.at), num(f.dur) > 0 ? fmtDur(f.dur) : '', look.many ? str(f.device_name) : '']));
 }
 
 export const sheet = (f: CloudFile, look: Look): HTMLElement =>
   tile(f, look, 'cl-sheet',
-    h('span', { class: 'cl-frame' }, h('span', { class: 'cl-paper' }, thumbCell(f, '📄'))),
-    h('span', { class: 'cl-title cl-one' }, h('bdi', null, dropExt(f.name))),
+    hit(f, h('span', { class: 'cl-frame' }, h('span', { class: 'cl-paper' }, thumbCell(f, '📄'))), h('span', { class: 'cl-title cl-one' }, h('bdi', null, dropExt(f.name)))),
+    [],
     metaLine([fmtDate(f.at)]));
 
 // A row of Audio, Other and Documents: outside selection mode its own two buttons, and a press on the
-// row does nothing; in selection mode the whole row is the button.
+// row does nothing; in selection mode the row is the button (its meta line standing beside it).
 export function fileRow(f: CloudFile, cat: string, look: Look): HTMLElement {
   const src = thumbSrc(f.thumb);
   const icon = src ? h('img', { class: 'cl-row-pic', src, alt: '', loading: 'lazy', decoding: 'async', draggable: false })
     : h('span', { class: 'cl-row-icon', 'aria-hidden': 'true' }, catIcon(cat));
-  const text = h('span', { class: 'cl-row-text' },
-    h('span', { class: 'cl-row-name' }, h('bdi', null, str(f.name))),
-    metaLine([fmtSize(num(f.size)), fmtDate(f.at), look.many ? str(f.device_name) : '']));
+  const name = h('span', { class: 'cl-row-name' }, h('bdi', null, str(f.name)));
+  const meta = metaLine([fmtSize(num(f.size)), fmtDate(f.at), look.many ? str(f.device_name) : '']);
   if (F.sel) {
     const sel = isSel(f);
-    return tile(f, look, 'cl-row',
-      h('span', { class: sel ? 'cl-box-check on' : 'cl-box-check', 'aria-hidden': 'true' }, sel ? '✓' : ''), icon, text);
+    return tile(f, look, 'cl-row cl-row-sel',
+      hit(f, h('span', { class: sel ? 'cl-box-check on' : 'cl-box-check', 'aria-hidden': 'true' }, sel ? '✓' : ''), icon, h('span', { class: 'cl-row-text' }, name)),
+      [], meta);
   }
-  const row = h('div', { class: 'cl-tile cl-row', role: 'group', 'aria-label': str(f.name), title: title(f, look) }, icon, text,
+  const row = h('div', { class: 'cl-tile cl-row', role: 'group', 'aria-label': str(f.name), title: title(f, look) }, icon,
+    h('span', { class: 'cl-row-text' }, name, meta),
     h('span', { class: 'cl-row-acts' },
       h('button', { type: 'button', onclick: () => CLOUD_HOOKS.openFile(f) }, T('Открыть')),
       h('button', { type: 'button', class: 'ghost', title: T('Переместить в Корзину'), onclick: () => removeFiles([f]) }, T('В Корзину'))));
-  return PHONE ? row : dragSource(row, () => dragFiles(f));
+  return dragSource(row, () => dragFiles(f));
 }

@@ -32,7 +32,9 @@ function trashTool(section: string): HTMLElement {
     onclick: () => { if (!on) setCat('trash'); },
   },
   svgIcon(TOOL_SVG.trash, 'cl-tool-icon'),
-  count ? h('span', { class: 'cl-tool-figs', 'aria-hidden': 'true' }, h('b', null, String(count)), h('span', null, fmtSize(bytes))) : null);
+  // The figures are drawn by the style sheet: the button's name says how many files, and every text a
+  // button shows must be part of its name.
+  count ? h('span', { class: 'cl-tool-figs', 'aria-hidden': 'true', 'data-n': String(count), 'data-size': fmtSize(bytes) }) : null);
   // Files dropped here go at once, without a question: the Trash gives them back.
   return dropTarget(btn, (d) => !d.trash && d.items.length > 0, (d) => removeFiles(files(d)));
 }

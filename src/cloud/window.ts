@@ -68,18 +68,24 @@ export const LIST = {
 
 const rtl = () => document.documentElement.getAttribute('dir') === 'rtl';
 
+// A field that is absent, null or false shows as nothing: the same, whichever of them it is.
+const shown = (v: unknown): unknown => (v === false || v === null ? undefined : v);
+
 function sameValue(x: unknown, y: unknown): boolean {
-  if (x === y) return true;
-  return !!x && !!y && typeof x === 'object' && typeof y === 'object' && JSON.stringify(x) === JSON.stringify(y);
+  const a = shown(x);
+  const b = shown(y);
+  if (a === b) return true;
+  return !!a && !!b && typeof a === 'object' && typeof b === 'object' && JSON.stringify(a) === JSON.stringify(b);
 }
 
-// Two records of one file that show the same: every field equal.
+// Two records of one file that show the same: every field equal (a thumbnail portion marks the files
+// it names `wait: false`, which the next list leaves out).
 export function sameRecord(a: CloudFile | undefined, b: CloudFile | undefined): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => Object.hasOwn(b, k) && sameValue(a[k], b[k]));
+  for (const k of Object.keys(a)) if (!sameValue(a[k], b[k])) return false;
+  for (const k of Object.keys(b)) if (!Object.hasOwn(a, k) && !sameValue(undefined, b[k])) return false;
+  return true;
 }
 
 function layout(width: number): void {
@@ -292,10 +298,11 @@ function onKey(e: KeyboardEvent): void {
     to = n + step;
     last = step === -1;
   } else if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
-    if (t !== tile) return;
+    // From a tile's own button (a row's first control), not from the controls beside it.
+    if (t !== focusables(tile)[0]) return;
     to = n + ((e.key === 'ArrowRight') !== rtl() ? 1 : -1);
   } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-    if (t !== tile) return;
+    if (t !== focusables(tile)[0]) return;
     to = rowStep(n, e.key === 'ArrowDown' ? 1 : -1);
   } else {
     return;

@@ -25,8 +25,12 @@ export interface TestHooks {
     askWindow(what: string): void;
     goTab(t: string): void;
     S: { link: LinkState | null };
-    // the Cloud's state: the open section or chip, its list and the last summary
-    F: { cat: string; sub: string; items: { device: string; name: string }[] | null; cloud: { devices?: unknown } | null };
+    // the Cloud's state: the open section or chip, its list, the last summary, the selection and the
+    // Video search
+    F: {
+      cat: string; sub: string; items: { device: string; name: string; thumb?: string }[] | null; cloud: { devices?: unknown } | null;
+      sel: Map<string, { device: string; name: string }> | null; q: string;
+    };
   };
   // on the Terminal page: its session tabs, and what each terminal holds as text
   tovrelTerminal: {
