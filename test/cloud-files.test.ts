@@ -722,14 +722,14 @@ describe('the window', () => {
     p.win.drawWindow();
     expect(source.isConnected).toBe(true);
     expect(labels(p)[0]).toBe('00003.ogg');
-    expect(labels(p)[1] > '00900').toBe(true);
-    // A portion arrives meanwhile: the source stays the element the browser is dragging.
+    expect(labels(p)[1]! > '00900').toBe(true);
+    // A new list arrives meanwhile: the source stays the element the browser is dragging.
     link(p, 'cloud_list', { cat: 'audio', items: many(2000).map((f, i) => (i === 3 ? { ...f, size: 5 } : f)) });
     expect(source.isConnected).toBe(true);
     fire(source, 'dragend');
     p.win.drawWindow();
     expect(source.isConnected).toBe(false);
-    expect(labels(p)[0] > '00900').toBe(true);
+    expect(labels(p)[0]! > '00900').toBe(true);
   });
 
   it('the same file twice in one list is two tiles', async () => {

@@ -31,6 +31,8 @@ export interface TestHooks {
       cat: string; sub: string; items: { device: string; name: string; thumb?: string }[] | null; cloud: { devices?: unknown } | null;
       sel: Map<string, { device: string; name: string }> | null; q: string;
     };
+    // a `link` event handed to the page as if the hub had brought it (the list benchmark's own lists)
+    onLink(ev: Record<string, unknown>): void;
   };
   // on the Terminal page: its session tabs, and what each terminal holds as text
   tovrelTerminal: {
@@ -44,6 +46,10 @@ export interface TestHooks {
     watch(sid: string, marker: string, target: number): boolean;
     watched(): { bytes: number; reachedAt: number; hits: number[] } | null;
     type(sid: string, text: string): number;
+  };
+  // the list benchmark's bare page: every tile of a list built at once
+  tovrelCloudBare: {
+    run(kind: 'photo' | 'audio', n: number, thumbs: string[]): Promise<{ ms: number; elements: number }>;
   };
   // the benchmark's bare page: the same widget, written to directly
   tovrelTermBare: {

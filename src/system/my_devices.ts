@@ -40,7 +40,7 @@ startTimers();
 startLiveClock();
 
 // The tests' stand-in of the desktop browser window asks through the same channel as the sections do.
-exposeForTests('tovrelSystem', { askWindow, goTab, S, F });
+exposeForTests('tovrelSystem', { askWindow, goTab, S, F, onLink });
 
 takeSub();
 show();
