@@ -6,6 +6,8 @@ export default defineConfig({
   define: { BUILD: JSON.stringify(buildSettings(true)) },
   test: {
     include: ['test/**/*.test.ts'],
+    // Every test's console is captured; see the fixture.
+    setupFiles: ['test/setup.ts'],
     environment: 'node',
     pool: 'threads',
     // Cases that put the whole hostile-strings corpus through a page take a second alone and several on

@@ -120,8 +120,9 @@ export interface World {
 }
 
 // Spawns world.js for `dir`, waits for its `ready` file and connects the control channel. `lang`: the
-// interface language the demo world's names are chosen for.
-export async function startWorld(opts: { dir: string; quiet?: boolean; worldJs?: string; lang?: string }): Promise<World> {
+// interface language the demo world's names are chosen for. Its stderr is kept (`stderr()`) and, unless
+// `echo` is false, also written to ours.
+export async function startWorld(opts: { dir: string; quiet?: boolean; worldJs?: string; lang?: string; echo?: boolean }): Promise<World> {
   const dir = path.resolve(opts.dir);
   const worldJs = opts.worldJs ?? builtFile('world.js');
   const ready = path.join(dir, 'ready');
@@ -132,7 +133,8 @@ export async function startWorld(opts: { dir: string; quiet?: boolean; worldJs?:
   const child = spawn(process.execPath, args, { stdio: ['pipe', 'ignore', 'pipe'] });
   let err = '';
   child.stderr!.setEncoding('utf8');
-  child.stderr!.on('data', (s: string) => { err += s; process.stderr.write(s); });
+  const echo = opts.echo !== false;
+  child.stderr!.on('data', (s: string) => { err += s; if (echo) process.stderr.write(s); });
   const killOnExit = () => child.kill('SIGKILL');
   process.once('exit', killOnExit);
   const exited = new Promise<void>((r) => child.once('exit', () => { process.off('exit', killOnExit); r(); }));

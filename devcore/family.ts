@@ -30,4 +30,8 @@ export interface Family {
   records?: Record<string, RecordFn>;
   // Fields that the command log never keeps (a password), by command.
   secret?: { [K in CommandType]?: string[] };
+  // What the world does by itself once a test or a handler has changed one of its keys (another own
+  // device acting on what the patch put there); its changes go through `ctx.update` like a handler's,
+  // and what it sends goes to every host connection.
+  reacts?: Record<string, (ctx: Ctx) => void>;
 }

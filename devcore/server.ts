@@ -6,7 +6,7 @@ import path from 'node:path';
 import { decoder, frame, MAX_MESSAGE, tooBig } from './framing.ts';
 import { deepMerge } from './merge.ts';
 import { demoWorld, type World } from './world-data.ts';
-import { HANDLERS, RECORDS, forLog } from './families/index.ts';
+import { HANDLERS, REACTS, RECORDS, forLog } from './families/index.ts';
 import { startCamera, stopCamera } from './camera.ts';
 import { startSocks, type SocksEntry } from './socks.ts';
 import type { Ctx, Msg } from './family.ts';
@@ -73,7 +73,15 @@ export async function startServer(opts: { dir: string; quiet?: boolean; world?: 
     for (const key of Object.keys(patch)) {
       for (const ev of RECORDS[key]?.(world, prev) ?? []) deliver(ev, hosts);
     }
+    for (const key of Object.keys(patch)) if (Object.hasOwn(REACTS, key)) REACTS[key](worldCtx);
   }
+  // The world acting by itself answers nobody in particular.
+  const worldCtx: Ctx = {
+    get world() { return world; },
+    reply: (m) => { deliver(m, hosts); },
+    push: (m) => { deliver(m, hosts); },
+    update,
+  };
 
   // Output waits while Firefox has not taken what was sent: every host's socket drained, or gone.
   function whenIdle(fn: () => void) {

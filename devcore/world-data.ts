@@ -13,6 +13,8 @@ import { demoCommProfile } from './families/comm.ts';
 import { liveWorld } from './families/live.ts';
 import { cloudWorld } from './families/cloud.ts';
 import { termWorld } from './families/terminal.ts';
+import { appWorld } from './families/app-settings.ts';
+import { boxWorld } from './families/relay.ts';
 
 export type World = Record<string, any>;
 
@@ -170,8 +172,10 @@ export function demoWorld(lang = 'ru'): World {
     // and the files the file dialog or picker chooses ('' and [] when the user closes the dialog).
     platform: { qr: '', files: [] },
     // What reached the Cloud from the browser: finished uploads by id, broken upload rules, moved
-    // downloads; while `ormel_hold` is set a download is read but not taken over.
+    // downloads; while `ormel_hold` is set a download is read but not taken over. `uploads_paced` false
+    // plays a core that does not answer the parts it takes.
     uploads: {},
+    uploads_paced: true,
     upload_errors: [],
     downloads_moved: [],
     ormel_hold: false,
@@ -185,6 +189,8 @@ export function demoWorld(lang = 'ru'): World {
     notices_shown: [],
     // The tab sets in the Cloud: this device's own, the other devices' and their files (families/tabs.ts).
     tabs: tabsWorld(PHONE, started, N),
+    // Pairing tickets by code, and another device using one of this device's (families/link.ts).
+    pairing: { tickets: {}, answer: '' },
     // Each device's traffic counters and the rates they grow at (families/netstats.ts).
     traffic: trafficWorld({ laptop: ME, nas: NAS, phone: PHONE, server: SERVER, desktop: DESKTOP, tablet: TABLET }, started),
     // Each device's update record and what its next check finds (families/updates.ts); one step's time.
@@ -196,6 +202,10 @@ export function demoWorld(lang = 'ru'): World {
     // The Communicator's own anonymous profile, and the family: the confirmed own profile and members
     // in every state (families/family.ts).
     comm_profile: demoCommProfile(lang, started),
+    // Its writes go unanswered while `comm_hold` is set; a choice between two profiles waits in
+    // `comm_choice` (none here), and the picks made are kept in `comm_picks` (families/comm.ts).
+    comm_hold: false,
+    comm_picks: [],
     family: demoFamily(lang, started),
     // The devices' live states and routes, the phone's route recording and the PINs set on devices.
     ...liveWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, started),
@@ -203,5 +213,9 @@ export function demoWorld(lang = 'ru'): World {
     cloud: cloudWorld({ me: ME, nas: NAS, server: SERVER, desktop: DESKTOP }, started, lang === 'ru' ? 'ru' : 'en'),
     // Terminal sessions and incoming access (families/terminal.ts).
     ...termWorld({ desktop: DESKTOP, homePc: HOME_PC, me: ME }, started, N),
+    // The phone app's browser settings (families/app-settings.ts) and this computer's message relay
+    // (families/relay.ts).
+    app: appWorld(),
+    box: boxWorld(),
   };
 }

@@ -93,10 +93,10 @@ const CASES = [
   { name: 'Arabic chosen', opts: { lang: 'ar' }, lang: 'ar', rtl: true, words: arabic },
 ];
 
-describe.each(CASES)('static texts: $name', ({ opts, lang, rtl, words }) => {
+describe.each(CASES)('static texts: $name', ({ name, opts, lang, rtl, words }) => {
   const s = useSession({ name: `foundation-i18n-${lang}`, ...opts });
 
-  test(`a page shows ${lang} texts and marks its root with lang="${lang}"`, async () => {
+  test(`a page shows ${lang} texts and marks its root with lang="${lang}" (${name})`, async () => {
     const want = words() as Record<string, string>;
     const page = await s().open(PAGE);
     await waitFor(page, () => (globalThis as any).testReady === true);

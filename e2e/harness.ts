@@ -9,7 +9,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { startWorld, type Control, type World } from '../devcore/control.ts';
 import { repoRoot } from '../devcore/paths.ts';
 import { registerHost } from '../devcore/register.ts';
-import { ANDROID_UA, QUIET_PREFS, extensionPrefs, writeProfile, type Prefs } from './profile.ts';
+import { ANDROID_UA, QUIET_ENV, QUIET_PREFS, extensionPrefs, writeProfile, type Prefs } from './profile.ts';
 
 export type { Page } from 'puppeteer-core';
 
@@ -41,8 +41,9 @@ export interface Session {
   home: string;
   tmp: string;
   logFile: string;
-  first: Page; // the first tab, from which the others are opened
+  first: Page; // the first tab (the profile's start address); a test may close it
   url(p: string): string;
+  // A new extension tab, opened by the extension itself from one of its open pages.
   open(p: string, o?: { timeout?: number }): Promise<Page>;
   pages(): Promise<{ page: Page; href: string }[]>;
   find(prefix: string, o?: { timeout?: number }): Promise<Page>;
@@ -131,7 +132,7 @@ async function launchFirefox(o: Launch): Promise<Browser> {
     headless: o.headless,
     userDataDir: o.profile,
     args: [o.firstUrl],
-    env: { ...process.env, HOME: o.home, MOZ_CRASHREPORTER_DISABLE: '1' },
+    env: { ...process.env, HOME: o.home, ...QUIET_ENV },
     extraPrefsFirefox: o.prefs,
     // Set per tab instead (fitViewport): a launch-wide one is lost as a tab's first document is replaced.
     defaultViewport: null,
@@ -296,17 +297,27 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
     await waitLoaded(first);
     if (viewport) await fitViewport(first, viewport);
 
+    // The extension opens every tab itself (the driver may not lead a page to an extension address), from
+    // the first tab while it is open, else from the newest other page of the extension still open.
+    const opener = async (): Promise<Page> => {
+      if ((await hrefOf(first, 1000)).startsWith(base)) return first;
+      const own = (await pages()).filter((p) => p.href.startsWith(base)).pop();
+      if (!own) throw new Error('open(): no page of the extension is open to open a tab from');
+      return own.page;
+    };
+
     // Tabs open one at a time; each is told from the others by its tab id.
     let queue: Promise<unknown> = Promise.resolve();
     const open = (p: string, o: { timeout?: number } = {}): Promise<Page> => {
       const run = queue.then(async () => {
         if (!firstIsExt) throw new Error('open() needs an extension page as the first tab');
         const target = url(p);
-        const tabId = await first.evaluate(async (u) => (await browser.tabs.create({ url: u, active: true })).id ?? -1, target);
+        const from = await opener();
+        const tabId = await from.evaluate(async (u) => (await browser.tabs.create({ url: u, active: true })).id ?? -1, target);
         const deadline = Date.now() + (o.timeout ?? 15_000);
         for (;;) {
           for (const page of await fxb.pages()) {
-            if (page === first || !(await hrefOf(page, 1000)).startsWith(base)) continue;
+            if (page === from || !(await hrefOf(page, 1000)).startsWith(base)) continue;
             if (await tabIdOf(page) === tabId) {
               await waitLoaded(page);
               if (viewport) await fitViewport(page, viewport);

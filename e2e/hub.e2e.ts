@@ -16,6 +16,25 @@ const send = (p: Page, key: string, msg: object) => evaluate(p, (k, m) => (globa
 const clear = (p: Page, key: string) => evaluate(p, (k) => (globalThis as any).hubTest.clear(k), key);
 const closePort = (p: Page, key: string) => evaluate(p, (k) => (globalThis as any).hubTest.close(k), key);
 const settle = () => sleep(300);
+// The hub's last sender, as the hub holds it: null once that page's port has gone.
+const actorGone = (p: Page) => evaluate(p, async () => ((await browser.runtime.getBackgroundPage()) as any).actor === null);
+
+let markers = 0;
+// Events come to a page in the order the core sent them: once a marker pushed after them has reached
+// the page, whatever did not come before it does not come at all.
+async function marked(s: { control: { push(m: object): Promise<unknown> } }, p: Page, key: string): Promise<Got> {
+  const n = ++markers;
+  await s.control.push({ type: 'test_marker', n });
+  await expect.poll(async () => (await got(p, key)).some((m) => m.type === 'test_marker' && m.n === n), { timeout: 10_000 }).toBe(true);
+  return (await got(p, key)).filter((m) => m.type !== 'test_marker');
+}
+
+// A port of the probe page under a key of its own, past the replay every new port gets.
+async function opened(p: Page, key: string, name: string): Promise<void> {
+  await open(p, key, name);
+  await gotTypes(p, key, 5);
+  await clear(p, key);
+}
 
 async function gotTypes(p: Page, key: string, n: number) {
   await waitFor(p, () => true);
@@ -46,43 +65,44 @@ describe('relay and caches', () => {
 
   test('a command reaches the core unchanged', async () => {
     const cmd = { type: 'home_cmd', node: 'nas', cmd: { type: 'update_state', list: [1, 'Мама «дом»', null, { deep: true }], e: '🙂\u202e' } };
+    await opened(page, 'cmd', 'ui:tab');
     const at = (await s().control.commands()).length;
-    await send(page, 'a', cmd);
+    await send(page, 'cmd', cmd);
     const hit = await s().control.waitFor((m) => m.type === 'home_cmd', { after: at });
     expect(hit.msg).toEqual(cmd);
   });
 
   test('an error goes to the last sender only, and to all pages once that page is gone', async () => {
     const { control } = s();
-    await open(page, 'b', 'ui:devices');
-    await gotTypes(page, 'b', 5);
-    await clear(page, 'a'); await clear(page, 'b');
-    await send(page, 'b', { type: 'noop_for_b' });
+    await opened(page, 'err-a', 'ui:tab');
+    await opened(page, 'err-b', 'ui:devices');
+    await send(page, 'err-b', { type: 'noop_for_b' });
     await control.waitFor((m) => m.type === 'noop_for_b');
     await control.push({ type: 'error', text: 'for b' });
-    await expect.poll(() => types(page, 'b')).toEqual(['error']);
-    await settle();
-    expect(await types(page, 'a')).toEqual([]);
-    await closePort(page, 'b');
-    await settle();
+    await expect.poll(() => types(page, 'err-b')).toEqual(['error']);
+    expect(await marked(s(), page, 'err-a')).toEqual([]);
+    await closePort(page, 'err-b');
+    await expect.poll(() => actorGone(page), { timeout: 10_000 }).toBe(true);
+    await clear(page, 'err-a');
     await control.push({ type: 'error', text: 'for everyone' });
-    await expect.poll(() => got(page, 'a')).toEqual([{ type: 'error', text: 'for everyone' }]);
+    await expect.poll(() => got(page, 'err-a')).toEqual([{ type: 'error', text: 'for everyone' }]);
   });
 
   test('ui_current reaches every page, the sender included', async () => {
-    await open(page, 'c', 'ui:comm');
-    await gotTypes(page, 'c', 5);
-    await clear(page, 'a'); await clear(page, 'c');
-    await send(page, 'c', { type: 'ui_current', current: 'cloud' });
-    for (const k of ['a', 'c']) await expect.poll(() => got(page, k)).toEqual([{ type: 'ui_current', current: 'cloud' }]);
-    await open(page, 'd', 'ui:full');
-    const later = await gotTypes(page, 'd', 5);
+    await opened(page, 'cur-a', 'ui:tab');
+    await opened(page, 'cur-c', 'ui:comm');
+    await send(page, 'cur-c', { type: 'ui_current', current: 'cloud' });
+    for (const k of ['cur-a', 'cur-c']) await expect.poll(() => got(page, k)).toEqual([{ type: 'ui_current', current: 'cloud' }]);
+    await open(page, 'cur-d', 'ui:full');
+    const later = await gotTypes(page, 'cur-d', 5);
     expect(later[4]).toEqual({ type: 'ui_current', current: 'cloud' });
   });
 
   test('a targeted Back reaches only the pages of that mode; the hub keeps notices and tab answers', async () => {
     const { control } = s();
-    for (const k of ['a', 'c', 'd']) await clear(page, k);
+    await opened(page, 'back-tab', 'ui:tab');
+    await opened(page, 'back-comm', 'ui:comm');
+    await opened(page, 'back-full', 'ui:full');
     await control.push({ type: 'ui_back', target: 'comm' });
     await control.push({ type: 'ui_back', target: 'page' });
     await control.push({ type: 'notify', title: 'Новый файл', body: 'x' });
@@ -93,21 +113,25 @@ describe('relay and caches', () => {
     await control.push({ type: 'ui_back' });
     // The pushed set makes tab recording enter anew; the sets it then asks for reach every page too.
     const seen = async (k: string) => (await got(page, k)).filter((m) => !(m.type === 'tabs' && m.for === 'enter'));
-    await expect.poll(async () => (await seen('a')).map((m) => m.type)).toEqual(['tabs', 'tabs', 'ui_back']);
-    expect((await seen('a')).map((m) => m.kind ?? m.target ?? '')).toEqual(['sets', 'ask', '']);
-    expect((await seen('c')).map((m) => `${m.type}:${m.kind ?? m.target ?? ''}`))
+    await expect.poll(async () => (await seen('back-tab')).map((m) => m.type)).toEqual(['tabs', 'tabs', 'ui_back']);
+    expect((await seen('back-tab')).map((m) => m.kind ?? m.target ?? '')).toEqual(['sets', 'ask', '']);
+    expect((await seen('back-comm')).map((m) => `${m.type}:${m.kind ?? m.target ?? ''}`))
       .toEqual(['ui_back:comm', 'tabs:sets', 'tabs:ask', 'ui_back:']);
-    expect((await seen('d')).map((m) => m.type)).toEqual(['tabs', 'tabs', 'ui_back']);
+    expect((await seen('back-full')).map((m) => m.type)).toEqual(['tabs', 'tabs', 'ui_back']);
   });
 
   test('a port of a name not beginning with "ui" gets nothing and relays nothing', async () => {
     const { control } = s();
+    await opened(page, 'ok', 'ui:tab');
     await open(page, 'x', 'xui:tab');
     const at = (await control.commands()).length;
     await send(page, 'x', { type: 'from_x' });
-    await settle();
-    expect(await got(page, 'x')).toEqual([]);
+    // A command sent after it from a page the hub serves reaches the core; from_x would have come first.
+    await send(page, 'ok', { type: 'after_x' });
+    await control.waitFor((m) => m.type === 'after_x', { after: at });
     expect((await control.commands()).slice(at).map((c) => c.msg.type)).not.toContain('from_x');
+    await marked(s(), page, 'ok');
+    expect(await got(page, 'x')).toEqual([]);
   });
 });
 
@@ -134,12 +158,10 @@ describe('when the core goes away', () => {
     const again = (await control.commands()).filter((c) => c.seq > before).map((c) => c.msg.type);
     expect(again.slice(0, 5)).toEqual(['get_state', 'proxy_state', 'link_state', 'stealth_state', 'stealth_asks']);
     // The hub's own commands after the reconnect did not make anyone else the actor.
-    await settle();
-    await clear(page, 'a'); await clear(page, 'b');
+    const errors = async (k: string) => (await got(page, k)).filter((m) => m.type === 'error');
     await control.push({ type: 'error', text: 'still for a' });
-    await expect.poll(() => types(page, 'a')).toEqual(['error']);
-    await settle();
-    expect(await types(page, 'b')).not.toContain('error');
+    await expect.poll(() => errors('a')).toEqual([{ type: 'error', text: 'still for a' }]);
+    expect((await marked(s(), page, 'b')).filter((m) => m.type === 'error')).toEqual([]);
   });
 
   test('a page opened while the core is down gets the cached records, and its command core_offline', async () => {
@@ -216,15 +238,18 @@ describe("one-off messages from a web page's content script", () => {
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
   const s = useSession({ name: 'hub-oneoff', page: PROBE });
 
-  // What the hub answers one message, asked from the web page through the test content script.
+  // What the hub answers one message, asked from the web page through the test content script; "no
+  // content script" when nothing answers within a second (the script comes once the page is idle).
   async function fromWeb(web: Page, msg: object): Promise<unknown> {
     return web.evaluate((m) => new Promise((resolve) => {
       const id = Math.random();
       const on = (e: MessageEvent) => {
         if (e.data?.probeReply !== id) return;
         window.removeEventListener('message', on);
+        clearTimeout(late);
         resolve(e.data.reply);
       };
+      const late = setTimeout(() => { window.removeEventListener('message', on); resolve('no content script'); }, 1000);
       window.addEventListener('message', on);
       window.postMessage({ probe: m, id }, '*');
     }), msg);

@@ -9,6 +9,9 @@ import { useSession } from './suite.ts';
 const PAGE = 'test-pages/kit.html';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// The page has run every task queued before this one (a close event included) and drawn a frame.
+const pageTurn = (page: Page) => evaluate(page, () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+
 async function kitPage(open: (p: string) => Promise<Page>, query = ''): Promise<Page> {
   const page = await open(PAGE + query);
   await waitFor(page, () => (globalThis as any).testReady === true);
@@ -51,7 +54,7 @@ describe('kit on the computer', () => {
 
     await page.keyboard.press('Escape');
     await waitFor(page, () => (window as any).closedRuns === 1);
-    await sleep(200);
+    await pageTurn(page);
     expect(await evaluate(page, () => [(document.getElementById('modal') as HTMLDialogElement).open, (window as any).closedRuns])).toEqual([false, 1]);
 
     await evaluate(page, () => {
@@ -63,7 +66,7 @@ describe('kit on the computer', () => {
     expect(await evaluate(page, () => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
     await page.mouse.click(8, 8);
     await waitFor(page, () => !(document.getElementById('modal') as HTMLDialogElement).open);
-    await sleep(200);
+    await pageTurn(page);
     expect(await evaluate(page, () => (window as any).closedRuns)).toBe(2);
   });
 
@@ -232,8 +235,9 @@ describe('kit on the computer', () => {
     await sleep(1800);
     expect(await evaluate(watcher, () => (window as any).probePorts.length)).toBe(3);
     await control.push({ type: 'kit_probe', n: 3 });
-    await waitFor(probe, () => (window as any).events.some((e: any) => e.n === 3));
-    await sleep(300);
+    // Events come in order: once a later one is in, a second copy of any before it would have been too.
+    await control.push({ type: 'kit_probe', n: 4 });
+    await waitFor(probe, () => (window as any).events.some((e: any) => e.n === 4));
     expect([await count('kit_probe', 1), await count('kit_probe', 2), await count('kit_probe', 3)]).toEqual([1, 1, 1]);
   });
 });

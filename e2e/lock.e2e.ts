@@ -37,6 +37,16 @@ async function tabGone(s: Session) {
   await expect.poll(async () => (await lockTabs(s)).length, { timeout: 10_000 }).toBe(0);
 }
 
+// Locked by the core, with its one lock tab: the state each case that types into it starts from.
+async function locked(s: Session): Promise<Page> {
+  if (!(await s.control.world()).lock.locked) await s.control.setWorld({ lock: { locked: true } });
+  return lockPage(s);
+}
+
+// The hub opens its lock tab one run at a time: once a run asked for now is over, every run that an
+// earlier event started is over too.
+const lockRunsDone = (s: Session) => evaluate(s.first, async () => { await ((await browser.runtime.getBackgroundPage()) as any).showLock(); });
+
 describe('the lock tab and the PIN', () => {
   const s = useSession({ name: 'lock-road' });
 
@@ -49,7 +59,7 @@ describe('the lock tab and the PIN', () => {
     await control.setWorld({ lock: { locked: true } });
     await control.push({ type: 'link', kind: 'lock', ...(await control.world()).lock });
     const page = await lockPage(s());
-    await new Promise((r) => setTimeout(r, 500));
+    await lockRunsDone(s());
     expect((await lockTabs(s())).length).toBe(1);
     expect(await frontUrl(s())).toBe(s().url(LOCK));
     expect(await text(page, '.pin-title')).toBe('Введите PIN');
@@ -58,7 +68,7 @@ describe('the lock tab and the PIN', () => {
   });
 
   test('a wrong PIN typed on the keyboard shows "Неверный PIN" under the dots', async () => {
-    const page = await lockPage(s());
+    const page = await locked(s());
     await page.bringToFront();
     await page.keyboard.type('111111');
     await s().control.waitFor({ type: 'unlock', pin: '111111' });
@@ -68,27 +78,30 @@ describe('the lock tab and the PIN', () => {
 
   test('switching to another tab while locked brings the lock tab back', async () => {
     const { first } = s();
-    await lockPage(s());
+    await locked(s());
     await evaluate(first, async () => { await browser.tabs.update((await browser.tabs.getCurrent())!.id!, { active: true }); });
     await expect.poll(() => frontUrl(s()), { timeout: 10_000 }).toBe(s().url(LOCK));
     await evaluate(first, async () => { await browser.tabs.create({ url: 'about:blank', active: true }); });
     await expect.poll(() => frontUrl(s()), { timeout: 10_000 }).toBe(s().url(LOCK));
+    await lockRunsDone(s());
     expect((await lockTabs(s())).length).toBe(1);
   });
 
   test('closing the lock tab while locked opens it again; leading it away sends it back', async () => {
     const { first } = s();
+    await locked(s());
     const [before] = await lockTabs(s());
     await evaluate(first, (id) => browser.tabs.remove(id), before.id);
     await expect.poll(async () => (await lockTabs(s())).map((t) => t.id !== before.id), { timeout: 10_000 }).toEqual([true]);
     const [now] = await lockTabs(s());
     await evaluate(first, (id) => browser.tabs.update(id, { url: 'about:blank' }).then(() => {}), now.id);
     await expect.poll(async () => (await tabs(s())).find((t) => t.id === now.id)?.url, { timeout: 10_000 }).toBe(s().url(LOCK));
+    await lockRunsDone(s());
     expect((await lockTabs(s())).length).toBe(1);
   });
 
   test('the right PIN: the lock record says unlocked and the tab closes itself', async () => {
-    const page = await lockPage(s());
+    const page = await locked(s());
     await page.bringToFront();
     await page.keyboard.type(PIN);
     await expect.poll(async () => (await s().control.world()).lock.locked, { timeout: 10_000 }).toBe(false);

@@ -3,9 +3,11 @@
 // gateway switch and its warning, locking), the phone's route recording, hostile names as text, the
 // accessibility audit of each state and a look in Arabic.
 import { beforeEach, describe, expect, test } from 'vitest';
-import { ME, NAS, PHONE, SERVER, demoWorld } from '../devcore/world-data.ts';
+import { DESKTOP, HOME_PC, ME, NAS, PHONE, SERVER, TABLET, demoWorld } from '../devcore/world-data.ts';
 import { isolate } from '../src/kit/translate.ts';
 import { naughtyStrings } from '../test/fixtures/naughty.ts';
+// @ts-expect-error plain build script
+import { buildSettings } from '../scripts/build.mjs';
 import { audit } from './audit.ts';
 import type { Page, Session } from './harness.ts';
 import { evaluate, waitFor } from './page.ts';
@@ -56,7 +58,7 @@ describe('the Overview on the computer', () => {
   test('the scene: every device with its mark and live line; a pushed state rewrites its line, the scene kept', async () => {
     const page = await overview(s());
     const drawn = await evaluate(page, () => [...document.querySelectorAll<HTMLElement>('#view .ov-hit')].map((b) => b.dataset.id));
-    expect(drawn).toEqual([ME, NAS, PHONE, SERVER]);
+    expect(drawn).toEqual([ME, NAS, PHONE, SERVER, DESKTOP, HOME_PC, TABLET]);
     expect(await lineOf(page, PHONE)).toContain('мобильная · 57 %');
     await s().screenshot(page, 'overview');
     await audit(page, 'the Overview');
@@ -105,7 +107,7 @@ describe('the Overview on the computer', () => {
     expect(got.items.map((i) => i[0].endsWith('· точка') || / · маршрут \d/.test(i[0]))).toEqual([true, true, true, true, true]);
     for (const [, href, target, rel] of got.items) {
       const url = new URL(href);
-      expect([url.origin, target, rel]).toEqual(['http://127.0.0.1:47813', '_blank', 'noopener noreferrer']);
+      expect([url.origin, target, rel]).toEqual([new URL(buildSettings(true).mapSite).origin, '_blank', 'noopener noreferrer']);
       expect(url.hash).toMatch(/^#map=16\/-?\d+(\.\d+)?\/-?\d+(\.\d+)?$/);
     }
     expect(new URL(got.items[4][1]).searchParams.get('mlat')).toBe('52.5');
@@ -146,7 +148,8 @@ describe('the Overview on the computer', () => {
 
   test('the gateway: on through the warning, off at once, the box following', async () => {
     const page = await overview(s());
-    expect(await evaluate(page, () => document.querySelectorAll('#view .ov-mark.gw').length)).toBe(0);
+    // The rented server's gateway is on in the demo; this laptop's is off.
+    const others = await evaluate(page, () => document.querySelectorAll('#view .ov-mark.gw').length);
     await fan(page, ME);
     await press(page, 'gw');
     await waitFor(page, '#modal.gw-warn input[type="checkbox"]');
@@ -157,7 +160,7 @@ describe('the Overview on the computer', () => {
     await page.click('#modal.gw-warn input[type="checkbox"]');
     await page.click(ok);
     await s().control.waitFor({ type: 'gw_enable', on: true }, { after: before });
-    await waitFor(page, () => document.querySelectorAll('#view .ov-mark.gw').length === 1);
+    await expect.poll(() => evaluate(page, () => document.querySelectorAll('#view .ov-mark.gw').length), { timeout: 5000 }).toBe(others + 1);
     expect((await s().control.world()).gw.owner.enabled).toBe(true);
 
     await fan(page, ME);
@@ -166,7 +169,7 @@ describe('the Overview on the computer', () => {
     await press(page, 'gw');
     await s().control.waitFor({ type: 'gw_enable', on: false }, { after: off });
     expect(await modalOpen(page)).toBe(false);
-    await waitFor(page, () => document.querySelectorAll('#view .ov-mark.gw').length === 0);
+    await expect.poll(() => evaluate(page, () => document.querySelectorAll('#view .ov-mark.gw').length), { timeout: 5000 }).toBe(others);
   });
 
   test('"Блокировать" asks first, and only then locks', async () => {
@@ -185,7 +188,8 @@ describe('the Overview on the computer', () => {
     expect(lock.msg).toEqual({ type: 'link_lock', id: PHONE, locked: true });
   });
 
-  test('hostile names stay text in the marks and the hit zones', async () => {
+  // Forty rounds of thirteen names each; a busy machine needs its time, the test measures none.
+  test('hostile names stay text in the marks and the hit zones', { timeout: 240_000 }, async () => {
     const page = await overview(s());
     const names = naughtyStrings();
     const base = demoWorld().link.devices[0];

@@ -100,6 +100,10 @@ export const QUIET_PREFS: Prefs = {
   'browser.dom.window.dump.enabled': true,
 };
 
+// The environment Firefox runs in: no crash reporter, and the remote-settings server of QUIET_PREFS taken
+// as given (a release build ignores that setting without the variable, and 153 then syncs from Mozilla's).
+export const QUIET_ENV: Record<string, string> = { MOZ_CRASHREPORTER_DISABLE: '1', MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' };
+
 export function extensionPrefs(addonId: string, uuid: string): Prefs {
   return {
     'xpinstall.signatures.required': false,

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, firefoxPath, type Session } from './harness.ts';
 import { evaluate } from './page.ts';
-import { QUIET_PREFS, extensionPrefs, userJs, type Prefs } from './profile.ts';
+import { QUIET_ENV, QUIET_PREFS, extensionPrefs, userJs, type Prefs } from './profile.ts';
 
 // Closing the last window is how a user quits here; the browser keeps the session to restore. The
 // automation's own close takes the tabs away one by one first, and the browser then has nothing to restore.
@@ -33,7 +33,7 @@ export function relaunch(s: Session, prefs: Prefs, o: { automation?: boolean } =
   fs.writeFileSync(path.join(profile, 'user.js'), userJs({
     ...QUIET_PREFS, ...extensionPrefs(addonId, s.uuid), 'intl.accept_languages': 'ru', ...prefs,
   }));
-  const env = { ...process.env, HOME: s.home, MOZ_CRASHREPORTER_DISABLE: '1' };
+  const env = { ...process.env, HOME: s.home, ...QUIET_ENV };
   const args = ['--headless', '--no-remote', '--profile', profile];
   if (!o.automation) return { proc: spawn(firefoxPath(), args, { env, stdio: 'ignore' }), endpoint: null };
   const proc = spawn(firefoxPath(), [...args, '--remote-debugging-port=0'], {

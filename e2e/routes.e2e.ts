@@ -84,7 +84,16 @@ describe('per-tab routes through the proxy', () => {
   afterAll(() => web.close());
   const s = useSession({ name: 'routes', page: PROBE, prefs: PREFS });
   let user = '';
-  let routed = -1;
+
+  // A web page on a host of its own, given the route through the NAS, and loaded again by it.
+  async function routedTab(host: string, p: string): Promise<number> {
+    const { first } = s();
+    const tab = await newTab(first, web.url(host, p));
+    await expect.poll(() => usersFor(s(), host), { timeout: 15_000 }).toEqual([user]);
+    expect(await oneOff(first, { type: 'tab_route_set', tab, via: NAS })).toEqual({ ok: true });
+    await expect.poll(() => usersFor(s(), host), { timeout: 15_000 }).toEqual([user, `${user}~${NAS}`]);
+    return tab;
+  }
 
   beforeAll(async () => {
     await ready(s());
@@ -93,7 +102,7 @@ describe('per-tab routes through the proxy', () => {
 
   test('a tab without a route of its own sends the proxy user alone; a new route reloads it and travels in the user name', async () => {
     const { first } = s();
-    routed = await newTab(first, web.url('alpha.test', '/a'));
+    const routed = await newTab(first, web.url('alpha.test', '/a'));
     await expect.poll(() => usersFor(s(), 'alpha.test'), { timeout: 15_000 }).toEqual([user]);
     const since = Date.now();
     expect(await oneOff(first, { type: 'tab_route_set', tab: routed, via: NAS })).toEqual({ ok: true });
@@ -120,12 +129,13 @@ describe('per-tab routes through the proxy', () => {
 
   test('a link opened from a routed tab opens a tab on the same route', async () => {
     const { first, find } = s();
+    const routed = await routedTab('link.test', '/l');
     await evaluate(first, (t) => browser.tabs.update(t, { active: true }), routed);
-    const page = await find(web.url('alpha.test', '/a'));
+    const page = await find(web.url('link.test', '/l'));
     await click(page, '#child');
-    await expect.poll(() => usersFor(s(), 'alpha.test').then((u) => u.length), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => usersFor(s(), 'link.test').then((u) => u.length), { timeout: 15_000 }).toBe(3);
     expect(web.hits.at(-1)?.path).toBe('/child');
-    expect((await usersFor(s(), 'alpha.test')).at(-1)).toBe(`${user}~${NAS}`);
+    expect((await usersFor(s(), 'link.test')).at(-1)).toBe(`${user}~${NAS}`);
     const opened = () => evaluate(first, async (t) => (await browser.tabs.query({})).filter((x) => x.openerTabId === t).map((x) => x.id!), routed);
     await expect.poll(opened).toHaveLength(1);
     const [child] = await opened();
@@ -134,15 +144,19 @@ describe('per-tab routes through the proxy', () => {
 
   test('loopback addresses go direct, even from a routed tab', async () => {
     const { first } = s();
+    const routed = await routedTab('loop.test', '/back');
     const before = (await socksLog(s())).length;
     for (const host of ['127.0.0.1', 'localhost']) {
       const p = `/loop-${host}`;
       await evaluate(first, (t, u) => browser.tabs.update(t, { url: u }), routed, web.url(host, p));
       await expect.poll(() => hitsOf(web, p), { timeout: 15_000 }).toBe(1);
     }
-    expect((await socksLog(s())).slice(before)).toEqual([]);
-    await evaluate(first, (t, u) => browser.tabs.update(t, { url: u }), routed, web.url('alpha.test', '/a'));
-    await expect.poll(() => hitsOf(web, '/a'), { timeout: 15_000 }).toBe(3);
+    expect((await socksLog(s())).slice(before).map((e) => `${e.host} ${e.user}`)).toEqual([]);
+    // (Any proxy connection counts here: the browser's own traffic is turned off in the test profile.)
+    // And the tab's own route still holds for a web address.
+    await evaluate(first, (t, u) => browser.tabs.update(t, { url: u }), routed, web.url('loop.test', '/back'));
+    await expect.poll(() => hitsOf(web, '/back'), { timeout: 15_000 }).toBe(3);
+    expect((await usersFor(s(), 'loop.test')).at(-1)).toBe(`${user}~${NAS}`);
   });
 
   test('a new route for an extension page does not reload it', async () => {
@@ -158,6 +172,7 @@ describe('per-tab routes through the proxy', () => {
 
   test("the hub's own requests for a tab go by that tab's route, and the marker header never leaves", async () => {
     const { first } = s();
+    const routed = await routedTab('own.test', '/own-tab');
     const other = await newTab(first, web.url('other.test', '/o'), false);
     await expect.poll(() => usersFor(s(), 'other.test'), { timeout: 15_000 }).toHaveLength(1);
     const since = Date.now();
@@ -176,6 +191,7 @@ describe('per-tab routes through the proxy', () => {
 
   test('the toolbar title and badge follow the tab in front', async () => {
     const { first, control } = s();
+    const routed = await routedTab('face.test', '/face');
     const face = () => evaluate(first, async () => [await browser.browserAction.getTitle({}), await browser.browserAction.getBadgeText({})]);
     const plain = await newTab(first, web.url('plain.test', '/plain'), false);
     const activate = (t: number) => evaluate(first, (id) => browser.tabs.update(id, { active: true }), t);

@@ -3,11 +3,18 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from './harness.ts';
 import { evaluate, text, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
 
-const PORT = 47812;
+// The test build's search engine, as the extension itself has it.
+// @ts-expect-error plain build script
+const PORT = Number(new URL((await import('../scripts/build.mjs')).buildSettings(true).suggestEndpoint).port);
 const PAGE = 'windows/start.html';
+const ENGINE = `http://127.0.0.1:${PORT}/`;
+// The page has gone to an address (an exact one, or one that begins with `prefix`).
+const at = (p: Page, want: string, prefix = false, timeout = 5000) => expect.poll(() => evaluate(p, () => location.href).catch(() => ''), { timeout })
+  .toSatisfy((href: string) => (prefix ? href.startsWith(want) : href === want));
 
 interface Hit { path: string; host: string; cookie: string; q: string; type: string }
 const hits: Hit[] = [];
@@ -76,7 +83,7 @@ describe('the start page on the computer', () => {
     await waitFor(page, () => document.querySelectorAll('#suggest li').length === 6);
     await page.click('#suggest li:nth-child(3)');
     await expect.poll(() => hits.some((h) => h.path === '/' && h.q === 'чай 3'), { timeout: 10_000 }).toBe(true);
-    await waitFor(page, () => location.href.startsWith('http://127.0.0.1:47812/'));
+    await at(page, ENGINE, true);
     expect(await evaluate(page, () => new URL(location.href).searchParams.get('q'))).toBe('чай 3');
   });
 
@@ -85,17 +92,17 @@ describe('the start page on the computer', () => {
     await waitFor(search, () => document.activeElement?.id === 'q');
     await search.type('#q', 'погода в Казани');
     await search.keyboard.press('Enter');
-    await waitFor(search, () => location.href.startsWith('http://127.0.0.1:47812/'), { timeout: 10_000 });
+    await at(search, ENGINE, true, 10_000);
     expect(await evaluate(search, () => new URL(location.href).searchParams.get('q'))).toBe('погода в Казани');
 
     // Straight out, not through the core's proxy, so that the name resolves to the stand-in.
     await s().control.setWorld({ proxy: { active: false } });
     const site = await s().open(PAGE);
     await waitFor(site, () => document.activeElement?.id === 'q');
-    await site.type('#q', 'shop.dht:47812/hello?x=1');
+    await site.type('#q', `shop.dht:${PORT}/hello?x=1`);
     await site.click('button.go');
-    await expect.poll(() => hits.find((h) => h.path === '/hello'), { timeout: 10_000 }).toMatchObject({ host: 'shop.dht:47812' });
-    await waitFor(site, () => location.href === 'http://shop.dht:47812/hello?x=1', { timeout: 10_000 });
+    await expect.poll(() => hits.find((h) => h.path === '/hello'), { timeout: 10_000 }).toMatchObject({ host: `shop.dht:${PORT}` });
+    await at(site, `http://shop.dht:${PORT}/hello?x=1`, false, 10_000);
 
     // The stand-in set cookies on its pages above; the page's own requests carry none.
     const again = await s().open(PAGE);

@@ -60,12 +60,13 @@ describe('the System window on a desktop screen', () => {
     const entries = await evaluate(page, () => history.length);
 
     await page.click('#view [data-tab="switch"]');
-    await waitFor(page, () => document.querySelectorAll('#view .ov-hit').length === 4);
+    await waitFor(page, () => document.querySelectorAll('#view .ov-hit').length === 7);
     expect(await hashOf(page)).toBe('#switch');
     expect(await activeTab(page)).toBe('switch');
     expect(await hitNames(page)).toContain('Домашний NAS');
     await page.click('#view [data-tab="config"]');
-    expect(await hashOf(page)).toBe('#config');
+    // Settings asks the desktop window through the address at once; its request is gone after its hold.
+    await waitHash(page, '#config');
     expect(await evaluate(page, () => history.length)).toBe(entries);
     await s().screenshot(page, 'config');
 
@@ -90,7 +91,7 @@ describe('the System window on a desktop screen', () => {
 
   test('a link state does not redraw a section while a field in it has focus', async () => {
     const page = await systemPage(s().open, `${SCREEN}#switch`);
-    await waitFor(page, () => document.querySelectorAll('#view .ov-hit').length === 4);
+    await waitFor(page, () => document.querySelectorAll('#view .ov-hit').length === 7);
     const nas = (await s().control.world()).link.devices.find((d: any) => d.kind === 'nas');
     await evaluate(page, () => {
       const card = document.querySelector('#view .ov-wrap')!;
@@ -202,6 +203,9 @@ describe('the System window on the phone', () => {
     expect(await hashOf(page)).toBe('#stats');
     await page.click('#view .md-close');
     await s().control.waitFor({ type: 'screen_close' }, { after: before });
+    // Gone with its screen, as the app closes it: a page left open would answer the next case's
+    // section events with commands of its own and take the core's toasts for itself.
+    await page.close();
   });
 
   test('the app\'s menu and Back: ui_section switches, Back closes the window, then is handed back', async () => {

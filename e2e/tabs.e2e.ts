@@ -75,9 +75,10 @@ const tabIdOf = (s: Session, url: string) => evaluate(s.first, async (u) => (awa
 
 async function loaded(s: Session, url: string, active = false): Promise<number> {
   const id = await evaluate(s.first, async (u, a) => (await browser.tabs.create({ url: u, active: a })).id!, url, active);
+  // A new tab first reports its empty start page as complete, already titled with the address to come.
   await expect.poll(() => evaluate(s.first, async (t) => {
     const x = await browser.tabs.get(t);
-    return x.status === "complete" ? x.title ?? "" : "";
+    return x.status === 'complete' && x.url !== 'about:blank' ? x.title ?? '' : '';
   }, id), { timeout: 15_000 }).not.toBe('');
   return id;
 }
@@ -156,6 +157,8 @@ describe('icons and snapshots', () => {
   test('switching tabs gives a snapshot of at most 600 KiB, and the viewer shows it', async () => {
     const ss = s();
     await loaded(ss, web.page('painted'), true);
+    // A tab is snapped as it is left, by what the recording knows of it: its page must be recorded first.
+    await expect.poll(async () => (await ss.control.world()).tabs.own.tabs.some((t: any) => t.title === 'painted'), { timeout: 15_000 }).toBe(true);
     const at = (await ss.control.commands()).length;
     await evaluate(ss.first, async () => { await browser.tabs.update((await browser.tabs.getCurrent())!.id!, { active: true }); });
     const cmd = await ss.control.waitFor((m) => m.type === 'tabs_op' && m.op.op === 'snapshot', { after: at, timeout: 15_000 });

@@ -93,7 +93,8 @@ describe('the desktop set-up at start', () => {
     const page = await extensionPage(fx, ss.base);
     const urls = async () => (await evaluate(page, async () => (await browser.tabs.query({})).map((t) => t.url ?? ''))).sort();
     await expect.poll(async () => (await urls()).filter((u) => u === lock).length, { timeout: 20_000 }).toBe(1);
-    await sleep(1500);
+    // The hub opens its lock tab one run at a time: once a run asked for now is over, so is every earlier one.
+    await evaluate(page, async () => { await ((await browser.runtime.getBackgroundPage()) as any).showLock(); });
     const left = await urls();
     expect(left.filter((u) => u === lock)).toHaveLength(1);
     expect(left).not.toContain(messenger);

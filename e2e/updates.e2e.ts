@@ -226,13 +226,14 @@ describe('the Updates section and the home of a node', () => {
       const names = naughtyStrings(false);
       const phone = devices.find((d: any) => d.kind === 'phone');
       await control.setWorld({ link: { devices: [...devices, ...names.map((name, i) => ({ ...phone, id: `hostile${i}`, name }))] } });
-      await waitFor(page, (() => document.querySelectorAll('#view .upd-dev').length > 500) as () => boolean, { timeout: 15_000 });
+      await expect.poll(() => evaluate(page, () => document.querySelectorAll('#view .upd-dev').length), { timeout: 15_000 })
+        .toBe(devices.length + names.length);
       const shown = await evaluate(page, () => [...document.querySelectorAll('#view .upd-dev .upd-name')].map((n) => n.textContent ?? ''));
       expect(shown.filter((n) => !devices.some((d: any) => d.name === n)).sort()).toEqual([...names].sort());
 
       // The node's own service record, and the core's reason for a closed channel.
       await control.setWorld({ link: { devices } });
-      await waitFor(page, (() => document.querySelectorAll('#view .upd-dev').length === 4) as () => boolean, { timeout: 15_000 });
+      await expect.poll(() => evaluate(page, () => document.querySelectorAll('#view .upd-dev').length), { timeout: 15_000 }).toBe(devices.length);
       await choose(page, NAS);
       await goHome(page);
       // A value with direction controls is isolated where it stands in a sentence.

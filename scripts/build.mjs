@@ -11,20 +11,31 @@ const TEST = process.argv.includes('--test');
 const BUILD_DIR = path.resolve(ROOT, process.env.TOVREL_BUILD_DIR || 'build');
 const OUT = TEST ? path.join(BUILD_DIR, 'test-ext') : path.join(ROOT, 'dist');
 
+// The test build's loopback stand-ins listen on two ports of this checkout's own, derived from its folder
+// (20000 to 31999, below the system's ephemeral ports), so that the Firefox tests of two checkouts on one
+// machine can run at the same time.
+export function standInPorts(root = ROOT) {
+  let h = 0;
+  for (const c of path.resolve(root)) h = (h * 31 + c.codePointAt(0)) >>> 0;
+  const base = 20000 + (h % 4000) * 3;
+  return { tile: base, suggest: base + 1, map: base + 2 };
+}
+
 // Settings of the build; a test build may point them at loopback stand-ins through the environment.
 export function buildSettings(test = TEST) {
   const base = JSON.parse(fs.readFileSync(path.join(ROOT, 'build.config.json'), 'utf8'));
   const env = process.env;
   const pick = (key, envName, testValue) => env[envName] || (test && testValue) || base[key];
+  const ports = standInPorts();
   return {
     addonId: base.addonId,
-    tileServer: pick('tileServer', 'TOVREL_TILE_SERVER', 'http://127.0.0.1:47811'),
+    tileServer: pick('tileServer', 'TOVREL_TILE_SERVER', `http://127.0.0.1:${ports.tile}`),
     makerSite: pick('makerSite', 'TOVREL_MAKER_SITE'),
     // The search engine of the desktop start page: its origin's root is the search page, its path the
     // suggestion list; the page sets the query keys (`type`, `q`) itself, whatever query is written here.
-    suggestEndpoint: pick('suggestEndpoint', 'TOVREL_SUGGEST', 'http://127.0.0.1:47812/ac/?q='),
+    suggestEndpoint: pick('suggestEndpoint', 'TOVREL_SUGGEST', `http://127.0.0.1:${ports.suggest}/ac/?q=`),
     // The public map site that links to a place open in a tab of their own.
-    mapSite: pick('mapSite', 'TOVREL_MAP_SITE', 'http://127.0.0.1:47813'),
+    mapSite: pick('mapSite', 'TOVREL_MAP_SITE', `http://127.0.0.1:${ports.map}`),
     test,
   };
 }

@@ -50,6 +50,50 @@ export function firefoxFound() {
   return ['/usr/bin/firefox-esr', '/usr/bin/firefox'].find((p) => fs.existsSync(p)) ?? null;
 }
 
+// "Mozilla Firefox 153.9.0esr" → "153.9.0esr"; null when the program does not say.
+export function firefoxVersion(exe, run = spawnSync) {
+  const r = run(exe, ['--version'], { encoding: 'utf8', timeout: 30_000, env: { ...process.env, MOZ_HEADLESS: '1' } });
+  const m = /Firefox\s+([0-9][\w.]*)/.exec(`${r.stdout ?? ''}`);
+  return m ? m[1] : null;
+}
+
+export const LOCK_WAIT_MS = 5 * 60 * 1000;
+const LOCK_RETRY_MS = 5000;
+// What apt-get and dpkg say when another program holds the package manager's lock.
+export const LOCKED = /Could not get lock|Unable to acquire the dpkg frontend lock|Unable to lock the administration directory|is another process using it/i;
+
+// Runs one apt-get command; while another program holds the package manager's lock it waits, up to
+// LOCK_WAIT_MS, saying so once. Gives the exit status.
+export function aptGet(args, o = {}) {
+  const run = o.run ?? ((a) => spawnSync('apt-get', a, { cwd: ROOT, env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }, stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' }));
+  const wait = o.wait ?? ((ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms));
+  const now = o.now ?? Date.now;
+  const tell = o.say ?? say;
+  const error = o.error ?? ((t) => process.stderr.write(t));
+  const until = now() + LOCK_WAIT_MS;
+  let told = false;
+  tell(`$ apt-get ${args.join(' ')}`);
+  for (;;) {
+    const r = run(args);
+    if (r.error) throw r.error;
+    const err = r.stderr ?? '';
+    if (r.status === 0 || !LOCKED.test(err)) {
+      if (err) error(err);
+      return r.status ?? 1;
+    }
+    if (now() >= until) {
+      error(err);
+      tell(`the package manager stayed locked for ${Math.round(LOCK_WAIT_MS / 60000)} minutes; giving up`);
+      return r.status ?? 1;
+    }
+    if (!told) {
+      tell(`another program holds the package manager's lock; waiting for it (up to ${Math.round(LOCK_WAIT_MS / 60000)} minutes)`);
+      told = true;
+    }
+    wait(Math.min(LOCK_RETRY_MS, Math.max(0, until - now())));
+  }
+}
+
 function firefox() {
   if (firefoxFound()) return;
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -61,17 +105,17 @@ function firefox() {
     process.exit(1);
   }
   say(`installing ${FIREFOX_PACKAGE}`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['update'], { env }) !== 0
-    || run('apt-get', ['install', '-y', FIREFOX_PACKAGE], { env, stdio: ['ignore', 'inherit', 'inherit'] }) !== 0
-    || !firefoxFound()) {
+  if (aptGet(['update']) !== 0 || aptGet(['install', '-y', FIREFOX_PACKAGE]) !== 0 || !firefoxFound()) {
     console.error(`setup: could not install ${FIREFOX_PACKAGE} with apt-get`);
     process.exit(1);
   }
+  const exe = firefoxFound();
+  say(`installed ${FIREFOX_PACKAGE}: Firefox ${firefoxVersion(exe) ?? '(version unknown)'} at ${exe}`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   npmDependencies();
   firefox();
-  say(`ready (Node ${process.version}, Firefox ${firefoxFound()})`);
+  const exe = firefoxFound();
+  say(`ready (Node ${process.version}, Firefox ${firefoxVersion(exe) ?? '(version unknown)'} at ${exe})`);
 }

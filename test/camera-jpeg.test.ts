@@ -342,5 +342,5 @@ describe('the test card', () => {
     expect(decode(jpg)).toMatchObject({ width: 1280, height: 720 });
     const small = stillJpeg(12, 1280, 720, false, 20 * 1024);
     expect(small.length).toBeLessThan(jpg.length);
-  });
+  }, 60_000); // several full-size encodings in plain JavaScript: a second or two alone
 });

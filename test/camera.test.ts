@@ -469,7 +469,8 @@ describe('dataUrlToBlob', () => {
     const url = 'data:image/jpeg;base64,' + Buffer.from(raw).toString('base64');
     const blob = await cam.dataUrlToBlob(url);
     expect(blob.size).toBe(raw.length);
-    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(raw);
+    // Compared as buffers: an element-wise deep equality of 300,000 numbers takes seconds on its own.
+    expect(Buffer.from(await blob.arrayBuffer()).equals(Buffer.from(raw))).toBe(true);
   });
 
   it.each(['http://127.0.0.1/x.jpg', 'data:image/jpeg;base64', 'data:image/jpeg;base64,@@@@', ''])('fails for %j', async (url) => {

@@ -7,8 +7,9 @@ import { naughtyStrings } from './fixtures/naughty';
 
 const PAGE = 'https://site.example/news/today.html';
 
+// A page of its own that loads nothing it links: a style sheet in it must not reach the network.
 function doc(head: string, url = PAGE): Document {
-  const w = new HappyWindow({ url });
+  const w = new HappyWindow({ url, settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true, handleDisabledFileLoadingAsSuccess: true } });
   w.document.write(`<!doctype html><html><head>${head}</head><body></body></html>`);
   return w.document as unknown as Document;
 }

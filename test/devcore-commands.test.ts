@@ -31,10 +31,10 @@ const LATER: Record<string, string> = {
   logs_close: 'the Cloud',
   logins_list: 'the Cloud: passwords on the phone',
   comm_add: 'the Communicator',
+  comm_read: 'the Communicator\'s chats',
+  call_state: 'the Communicator\'s calls',
   gw_join: 'the sharing services',
   fc_join: 'the sharing services',
-  use_code: 'pairing',
-  link_lock: 'the device dialogs',
 };
 
 const unanswered = (commands: string[]) =>

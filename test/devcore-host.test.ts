@@ -21,7 +21,7 @@ afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 async function setup() {
   const dir = path.join(tmp, `run${++runs}`);
-  const w = await startWorld({ dir, quiet: true, worldJs: built.worldJs });
+  const w = await startWorld({ dir, quiet: true, echo: false, worldJs: built.worldJs });
   open.push(w);
   const home = path.join(dir, 'home');
   const manifest = registerHost({ home, dir, addonId: ADDON, hostJs: built.hostJs });

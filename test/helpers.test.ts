@@ -315,6 +315,12 @@ describe('phone sheet', () => {
     expect(dlg.open).toBe(false);
   });
 
+  it('keeps a name isolated in the heading isolated in the title', async () => {
+    const { openModal, h } = await load('?mode=devices', { ua: PHONE });
+    const dlg = openModal(h('h3', null, h('bdi', null, 'Laptop · Linux')), h('p', { text: 'а' }));
+    expect(dlg.querySelector('.sheet-title > bdi')?.textContent).toBe('Laptop · Linux');
+  });
+
   it('has an empty title without a leading level-three heading', async () => {
     const { openModal, h } = await load('?mode=devices', { ua: PHONE });
     const dlg = openModal(h('p', { text: 'а' }), h('h3', { text: 'не первый' }));

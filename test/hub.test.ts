@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAB_HOOKS, hubModules, type Hub } from './fixtures/hub';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser, type FakePort } from './fakes/browser';
+import { consoleLines } from './fixtures/console';
 
 
 type Relay = Hub;
@@ -301,6 +302,7 @@ describe('routing of core events', () => {
     await flush();
     c.postMessage(bad);
     expect(got(p).length).toBe(1);
+    expect(consoleLines('warn')).toEqual(['Tovrel hub: ignored a core message without a type']);
   });
 });
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE, fakeBrowser, flush, type FakeBrowser, type FakePort } from './fakes/browser';
 import { fakeTabs, NONE, type FakeTabs } from './fakes/tabs';
+import { consoleLines } from './fixtures/console';
 import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
 
 const LOCK_URL = EXT_BASE + 'windows/panel.html#lock';
@@ -113,6 +114,7 @@ describe('the lock tab', () => {
     await locked();
     expect(lockTabs().length).toBe(0);
     expect(warn).toHaveBeenCalledWith('Tovrel hub: the lock tab', expect.any(Error));
+    expect(consoleLines('warn')).toEqual(['Tovrel hub: the lock tab Error: create failed']);
     await locked();
     expect(lockTabs().length).toBe(1);
   });

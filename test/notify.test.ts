@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE, fakeBrowser, fakeNotifications, flush, type FakeBrowser, type FakeNotifications, type FakePort } from './fakes/browser';
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
 import { naughtyStrings } from './fixtures/naughty';
+import { consoleLines } from './fixtures/console';
 import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
 
 const SYSTEM = EXT_BASE + 'system/my_devices.html';
@@ -185,6 +186,7 @@ describe('notices from own devices', () => {
     await ev({ type: 'notify', id: 'a', body: 'x' });
     await ev({ type: 'notify', id: 'b', body: 'y' });
     expect(onScreen()).toEqual([['tovrel-notify-b', 'Tovrel Nurv', 'y']]);
+    expect(consoleLines('warn')).toEqual(['Tovrel hub: a notice Error: notices are off']);
   });
 });
 
@@ -253,6 +255,7 @@ describe('chat notices', () => {
     N.failNext = true;
     await ev(chat());
     expect(receipts()).toEqual([]);
+    expect(consoleLines('warn')).toEqual(['Tovrel hub: a notice Error: notices are off']);
   });
 
   it('an event without a contact shows nothing', async () => {
@@ -425,5 +428,26 @@ describe('asking whether the browser shows a notice', () => {
     await ev(ring());
     await ev({ type: 'notify', id: 'a', body: 'x' });
     expect([fromHub().filter((m) => m.type === 'notify_shown'), N.created]).toEqual([[], []]);
+  });
+});
+
+describe("the test build's record of notice calls", () => {
+  beforeEach(() => load());
+
+  it('every create and clear the hub makes is kept in order, with what the service answered', async () => {
+    await ev(ring());
+    await ev(ring({ state: 'active' }));
+    N.failNext = true;
+    await ev(chat({ id: 'c2', msg: 'm2' }));
+    expect(notify.noticeCalls.map(({ call, id, result, error }) => ({ call, id, result, error }))).toEqual([
+      { call: 'create', id: 'tovrel-call-c1', result: 'tovrel-call-c1', error: undefined },
+      { call: 'clear', id: 'tovrel-call-c1', result: true, error: undefined },
+      { call: 'create', id: 'tovrel-chat-c2', result: undefined, error: 'notices are off' },
+    ]);
+    expect(notify.noticeCalls[0].options).toEqual({
+      type: 'basic', title: 'Алина', message: 'Входящий звонок — откройте, чтобы ответить', iconUrl: EXT_BASE + 'icons/icon.svg',
+    });
+    // The failed notice went to the console as the hub's own fault.
+    expect(consoleLines('warn')).toEqual(['Tovrel hub: a notice Error: notices are off']);
   });
 });

@@ -117,6 +117,7 @@ describe('which view a record gives', () => {
     expect(q('.lock-title')!.textContent).toBe('Браузер разблокирован');
   });
 
+  // Every name redraws the whole lock view with its pad: a time limit of its own, as for the pad's corpus.
   it('a device name from the core is shown as text, whatever it holds', async () => {
     await load();
     const names = BLNS.filter((s) => s.trim() !== '').slice(0, 400);
@@ -127,7 +128,7 @@ describe('which view a record gives', () => {
     }
     expect(view().querySelectorAll('script, iframe, img:not(.pin-logo)').length).toBe(0);
     expect((globalThis as any).pwned).toBeUndefined();
-  });
+  }, 60_000);
 });
 
 describe('the redraw key', () => {

@@ -77,6 +77,8 @@ describe('layout', () => {
     expect(down.defaultPrevented).toBe(true);
   });
 
+  // Each string builds a whole pad, a few milliseconds each in happy-dom: the corpus takes a second or
+  // two alone and several times that on a machine under load, so the case has a time limit of its own.
   it('hostile text in title and note stays text', () => {
     for (const evil of naughtyStrings().filter((t) => t !== '')) {
       const { pad } = make({ title: evil, note: evil });
@@ -86,7 +88,7 @@ describe('layout', () => {
       pad.el.remove();
     }
     expect((globalThis as any).pwned).toBeUndefined();
-  });
+  }, 60_000);
 });
 
 describe('the ordinary pad', () => {

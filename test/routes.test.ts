@@ -522,6 +522,25 @@ describe("the hub's own requests made for a tab", () => {
     expect(B.webRequest.onBeforeSendHeaders.listeners).toHaveLength(0);
   });
 
+  it('a fetch that fails leaves nothing of its route watch behind', async () => {
+    await load({ sessions: false });
+    record(ACTIVE);
+    R.tabRoute.set(1, NAS);
+    const decided: unknown[] = [];
+    vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit = {}) => {
+      const requestHeaders = [...new Headers(init.headers)].map(([name, value]) => ({ name, value }));
+      decided.push(await R.onProxyRequest({ url, tabId: -1, requestId: '9', requestHeaders } as any));
+      throw new TypeError('NetworkError when attempting to fetch resource.');
+    }));
+    await expect(R.tabFetch(1, 'https://x.example/a')).rejects.toThrow('NetworkError');
+    expect(decided).toEqual([socks(`u~${NAS}`)]);
+    const header = new Headers(vi.mocked(globalThis.fetch).mock.calls[0][1]!.headers).get(R.TAB_HEADER) ?? '';
+    // Neither the token, nor the request it served, nor the header rule outlives the fetch.
+    expect(ask('https://x.example/b', -1, { requestHeaders: [{ name: R.TAB_HEADER, value: header }] })).toEqual(socks('u'));
+    expect(ask('https://x.example/c', -1, { requestId: '9' } as any)).toEqual(socks('u'));
+    expect(B.webRequest.onBeforeSendHeaders.listeners).toHaveLength(0);
+  });
+
   it('a web page cannot borrow another tab’s route by sending the header itself', async () => {
     await load({ sessions: false });
     record(ACTIVE);

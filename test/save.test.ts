@@ -6,6 +6,7 @@ import { EXT_BASE, fakeBrowser, fakeDownloads, fakeEvent, fakeNotifications, flu
   type FakeBrowser, type FakeDownload, type FakeDownloads, type FakeNotifications, type FakePort } from './fakes/browser';
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
 import { naughtyStrings } from './fixtures/naughty';
+import { consoleLines } from './fixtures/console';
 import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
 
 const PART = 512 * 1024;
@@ -407,12 +408,15 @@ describe('the keyboard command', () => {
     expect(N.created[0].iconUrl).toBe(EXT_BASE + 'icons/icon.svg');
     expect(toPage()).toEqual([['error', msg]]);
     expect(scripts).toEqual([]);
+    // Written to the console too: the notice is all the user may see.
+    expect(consoleLines('warn')).toEqual(['Tovrel hub: saving the page Error: эту страницу нельзя сохранить — сохраняются сайты']);
   });
 
   it('without any tab says there is no open page', async () => {
     await load({ tabs: [] });
     await press();
     expect(notices()).toEqual([['tovrel-save', 'Tovrel Nurv', 'Не сохранено: нет открытой страницы']]);
+    expect(consoleLines('warn')).toEqual(['Tovrel hub: saving the page Error: нет открытой страницы']);
   });
 
   it("without the command's tab saves the active tab of the last focused window", async () => {
@@ -453,6 +457,7 @@ describe('the keyboard command', () => {
     B.tabs.executeScript = vi.fn(async () => { throw new Error('Missing host permission for the tab'); });
     await press(webTab({ id: F.M.tabs[0].id }));
     expect(notices()).toEqual([['tovrel-save', 'Tovrel Nurv', 'Не сохранено: Missing host permission for the tab']]);
+    expect(consoleLines('warn')).toEqual(['Tovrel hub: saving the page Error: Missing host permission for the tab']);
   });
 
   it('a page whose script gives no text is a failure, not an empty save', async () => {
@@ -461,6 +466,7 @@ describe('the keyboard command', () => {
     await press(webTab({ id: F.M.tabs[0].id }));
     expect(uploads()).toEqual([]);
     expect(notices()).toEqual([['tovrel-save', 'Tovrel Nurv', 'Не сохранено: страница не отдала своё содержимое']]);
+    expect(consoleLines('warn')).toEqual(['Tovrel hub: saving the page Error: страница не отдала своё содержимое']);
   });
 });
 

@@ -4,6 +4,7 @@ import { naughtyStrings } from './fixtures/naughty.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE, fakeBrowser, fakeEvent, flush, type FakeBrowser, type FakePort } from './fakes/browser';
 import { fakeTabs, type FakeTabs } from './fakes/tabs';
+import { consoleLines } from './fixtures/console';
 import { DESKTOP, PHONE, stubHubGlobals, hubModules, type Hub } from './fixtures/hub';
 
 const STEALTH = EXT_BASE + 'windows/stealth.html';
@@ -68,7 +69,7 @@ describe('entering and leaving', () => {
     ['off, on, off', [false, true, false], ['about:blank', START]],
   ])('%s', async (_w, ons, urls) => {
     await load({ tabs: SOME });
-    await fromCore(...ons.map((on) => stealthEv(on)));
+    for (const on of ons) await fromCore(stealthEv(on));
     expect(F.urls()).toEqual(urls);
     expect(F.active()!.url).toBe(urls[urls.length - 1]);
     expect(stealth.stealthOn).toBe(ons[ons.length - 1]);
@@ -87,6 +88,7 @@ describe('entering and leaving', () => {
     F.M.failNext.add('remove');
     await fromCore(stealthEv(true));
     expect(console.warn).toHaveBeenCalledWith('Tovrel hub: entering stealth mode', expect.any(Error));
+    expect(consoleLines('warn')).toEqual(['Tovrel hub: entering stealth mode Error: remove failed']);
     expect(F.tabs.remove).toHaveBeenCalledTimes(1);
   });
 });
@@ -199,6 +201,7 @@ describe('lift requests', () => {
     expect(asked().length).toBe(1);
     expect(notices()).toEqual([]);
     expect(console.warn).toHaveBeenCalledWith('Tovrel hub: opening a lift request', expect.any(Error));
+    expect(consoleLines('warn')).toEqual(['Tovrel hub: opening a lift request Error: windows.create failed']);
   });
 
   it('names, nonces and relations of any content come back from the address unchanged', async () => {

@@ -3,7 +3,8 @@
 // timers, the page's events, the phone app's section and Back, Escape and the desktop window channel,
 // the header and the Terminal frame.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ME, NAS, linkState, loadSystem, setVisible, unloadPage } from './fakes/system-page';
+import { consoleLines } from './fixtures/console';
+import { FRAME_REFUSED, ME, NAS, linkState, loadSystem, setVisible, unloadPage } from './fakes/system-page';
 
 afterEach(unloadPage);
 
@@ -473,6 +474,10 @@ describe('the System header', () => {
     (pc.view().querySelector('[data-tab="term"]') as HTMLElement).click();
     expect(location.hash).toBe('#term');
     expect(pc.types()).not.toContain('screen_term');
+    // The computer made its Terminal frame; the phone made none.
+    const told = consoleLines('error');
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(FRAME_REFUSED);
   });
 
   it.each([
@@ -534,5 +539,9 @@ describe('the Terminal frame', () => {
     expect(document.querySelectorAll('iframe')).toHaveLength(1);
     expect(document.getElementById('term-frame')).toBe(frame);
     expect(frame.hidden).toBe(false);
+    // One frame, made once.
+    const told = consoleLines('error');
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(FRAME_REFUSED);
   });
 });

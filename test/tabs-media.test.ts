@@ -4,6 +4,7 @@
 // names both, so that what was drawn at which size can be read back from the data sent.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE } from './fakes/browser';
+import { consoleLines } from './fixtures/console';
 import { LOCK_URL, VIEWER, loadRecorder, type Recorder } from './fakes/tab-strip';
 
 const flush = async () => { for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0)); };
@@ -11,6 +12,8 @@ const b64 = (s: string) => Buffer.from(s).toString('base64');
 const text = (data: string) => Buffer.from(data, 'base64').toString();
 
 afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
+// Tab recording logs the size of every snapshot it takes, and nothing else here.
+afterEach(() => { for (const line of consoleLines('log')) expect(line).toMatch(/^Tovrel tabs: snapshot of \d+ KiB$/); });
 
 // Bodies by address: "bmp <label> <w>x<h>" decodes as a bitmap, "svg <label> [<w>x<h>]" as a drawing;
 // anything else fails to decode. A body may also be a number (that many bytes) or an HTTP status.
@@ -307,6 +310,7 @@ describe('snapshots', () => {
     expect(cap.mock.calls.map((c: any[]) => [c[1].format, c[1].quality, +c[1].scale.toFixed(3)])).toEqual([['jpeg', 60, 1.28], ['jpeg', 45, 0.96], ['jpeg', 35, 0.64]]);
     expect(r.ops().map((o) => o.op)).toEqual(['snapshot']);
     expect((r.ops()[0].data.length * 3) / 4).toBeLessThanOrEqual(600 * 1024);
+    expect(consoleLines('log')).toEqual(['Tovrel tabs: snapshot of 600 KiB']);
   });
 
   it('nothing fits: nothing is sent, and a failed capture sends nothing either', async () => {

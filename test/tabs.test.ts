@@ -4,6 +4,7 @@
 // that the set ends up equal to the browser's real tab list.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE } from './fakes/browser';
+import { consoleLines } from './fixtures/console';
 import { LOCK_URL, VIEWER, loadRecorder, setOf, tabStrip, viewOf, type Recorder } from './fakes/tab-strip';
 
 const flush = async () => { for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0)); };
@@ -15,6 +16,8 @@ const e = (tid: number | string, title = String(tid), more: Partial<Entry> = {})
 const view = (tabs: Entry[], sel: number | string | null = null) => ({ tabs, sel });
 
 afterEach(() => { vi.useRealTimers(); });
+// Tab recording logs the size of every snapshot it takes, and nothing else here.
+afterEach(() => { for (const line of consoleLines('log')) expect(line).toMatch(/^Tovrel tabs: snapshot of \d+ KiB$/); });
 
 // Recording with the given tabs open and entered from an empty stored set, posts cleared.
 async function recording(urls: string[] = ['https://a.example/', 'https://b.example/', 'https://c.example/']): Promise<Recorder> {

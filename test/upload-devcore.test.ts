@@ -54,15 +54,33 @@ describe('uploads', () => {
     ['exactly one part', PART_BYTES],
     ['one byte more', PART_BYTES + 1],
     ['exactly 1 MiB', 2 * PART_BYTES],
-  ])('%s is joined and kept whole', (_what, size) => {
+  ])('%s is joined and kept whole, each part answered as taken', (_what, size) => {
     const c = core();
     const content = randomBytes(size);
     const msgs = partsOf(content, undefined, { target: 'nas', src: 'Снимок' });
     for (const m of msgs) c.send(m);
-    expect(c.world.uploads[msgs[0].id]).toEqual({
+    const id = msgs[0].id;
+    expect(c.world.uploads[id]).toEqual({
       name: 'f.bin', target: 'nas', src: 'Снимок', size, parts: msgs.length, sha256: sha(content), data: content.toString('base64'),
     });
-    expect([c.out, c.world.upload_errors]).toEqual([[], []]);
+    expect([c.out, c.world.upload_errors]).toEqual([msgs.map((_, i) => ({ type: 'cloud_upload_taken', id, seq: i + 1 })), []]);
+  });
+
+  it('a core playing an older one takes the parts without answering them', () => {
+    const c = core({ uploads_paced: false });
+    const content = randomBytes(PART_BYTES + 1);
+    const msgs = partsOf(content);
+    for (const m of msgs) c.send(m);
+    expect(c.world.uploads[msgs[0].id]).toMatchObject({ size: content.length, sha256: sha(content) });
+    expect(c.out).toEqual([]);
+  });
+
+  it('interleaved files are answered each by its own count', () => {
+    const c = core();
+    const [pa, pb] = [partsOf(randomBytes(2 * PART_BYTES + 1)), partsOf(randomBytes(PART_BYTES + 1))];
+    for (const m of [pa[0], pb[0], pa[1], pb[1], pa[2]]) c.send(m);
+    const [a, b] = [pa[0].id, pb[0].id];
+    expect(c.out.map((m) => [m.id === a ? 'a' : m.id === b ? 'b' : '?', m.seq])).toEqual([['a', 1], ['b', 1], ['a', 2], ['b', 2], ['a', 3]]);
   });
 
   it('a larger file keeps its size and hash but not its content', () => {
@@ -102,13 +120,16 @@ describe('uploads', () => {
     ['no name', (id: string) => [part(id, randomBytes(1), true, { name: '' })], 'no file name'],
     ['a last that is no boolean', (id: string) => [part(id, randomBytes(1), true, { last: 'yes' })], '`last` is not a boolean'],
     ['data that is no base64', (id: string) => [{ ...part(id, Buffer.alloc(0), true), data: 'a b' }], '`data` is not base64'],
-  ])('%s is refused, noted and answered with an error', (_what, make, why) => {
+  ])('%s is refused, noted and answered with an error, never as taken', (_what, make, why) => {
     const c = core();
     const id = newId();
     const msgs: Msg[] = typeof make === 'function' ? make(id) : make;
     for (const m of msgs) c.send(m);
     expect(c.world.upload_errors.map((e: Msg) => e.error)).toEqual([why]);
     expect(c.out.filter((m) => m.type === 'error').map((m) => m.text)).toEqual([`cloud_upload ${msgs[0].id}: ${why}`]);
+    // The parts before the broken one were taken; the broken one was not.
+    const good = msgs.length - 1;
+    expect(c.out.filter((m) => m.type === 'cloud_upload_taken').map((m) => m.seq)).toEqual(Array.from({ length: good }, (_, i) => i + 1));
   });
 
   it('a broken upload ends: it is kept with its error and its later parts are refused', () => {
@@ -146,6 +167,11 @@ describe('uploads', () => {
     expect(logged.msg.id).toBe(msgs[0].id);
     const rec = (await w.control.world()).uploads[msgs[0].id];
     expect(Buffer.from(rec.data, 'base64').equals(content)).toBe(true);
+    // Each part's answer goes back to the connection that sent it.
+    await host.next({ type: 'cloud_upload_taken', seq: 2 });
+    expect(host.received.filter((m) => m.type === 'cloud_upload_taken')).toEqual([
+      { type: 'cloud_upload_taken', id: msgs[0].id, seq: 1 }, { type: 'cloud_upload_taken', id: msgs[0].id, seq: 2 },
+    ]);
   });
 });
 

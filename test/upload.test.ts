@@ -219,3 +219,76 @@ describe('reading a response body', () => {
     expect(got).toEqual([]);
   });
 });
+
+describe('pacing by the core', () => {
+  // The core's end answers parts as taken, by hand.
+  const take = (id: string, seq: number) => core.postMessage({ type: 'cloud_upload_taken', id, seq });
+
+  it('no more than four parts wait for the core; each answer lets one more go', async () => {
+    const done = up.uploadBytes('ten.bin', content(10 * PART));
+    await flush();
+    expect(parts().length).toBe(4);
+    const id = parts()[0].id;
+    take(id, 1);
+    await flush();
+    expect(parts().length).toBe(5);
+    // The core answers each part as it comes: never more than four wait.
+    for (let seq = 2; seq <= 10; seq++) {
+      take(id, seq);
+      await flush();
+      expect(parts().length - seq).toBeLessThanOrEqual(4);
+    }
+    expect(await done).toBe(10 * PART);
+    expect(parts().map((p) => p.last)).toEqual([...Array(9).fill(false), true]);
+  });
+
+  it('an older core that never answers gets the rest unpaced 2 s after the first part', async () => {
+    vi.useFakeTimers();
+    try {
+      const done = up.uploadBytes('old.bin', content(6 * PART));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(parts().length).toBe(4);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await done).toBe(6 * PART);
+      expect(parts().length).toBe(6);
+    } finally { vi.useRealTimers(); }
+  });
+
+  it('a drop while parts wait ends the file at once with the reason', async () => {
+    const done = up.uploadBytes('dropped.bin', content(8 * PART));
+    await flush();
+    take(parts()[0].id, 1);
+    await flush();
+    core.disconnect();
+    await expect(done).rejects.toThrow('ядро не подключено');
+    expect(parts().length).toBe(5);
+  });
+
+  it('a core that took parts and then stops ends the file after 30 s, saying so', async () => {
+    vi.useFakeTimers();
+    try {
+      const done = up.uploadBytes('stuck.bin', content(8 * PART));
+      const failed = expect(done).rejects.toThrow('ядро перестало принимать файл');
+      await vi.advanceTimersByTimeAsync(0);
+      take(parts()[0].id, 1);
+      await vi.advanceTimersByTimeAsync(30_000);
+      await failed;
+      expect(parts().length).toBe(5);
+    } finally { vi.useRealTimers(); }
+  });
+
+  it("the answers to the hub's own parts stay in the hub; a page's upload hears its own", async () => {
+    B.runtime.onConnect.addListener(relay.onPageConnect);
+    const page = B.runtime.connect({ name: 'ui:devices' }, { url: B.runtime.getURL('system/my_devices.html') });
+    await flush();
+    const seen = () => page.other!.posted.filter((m: { type: string }) => m.type === 'cloud_upload_taken');
+    const done = up.uploadBytes('own.bin', content(2 * PART));
+    await flush();
+    const own = parts()[0].id;
+    take(own, 1);
+    take(own, 2);
+    take('f'.repeat(32), 1);
+    await done;
+    expect(seen()).toEqual([{ type: 'cloud_upload_taken', id: 'f'.repeat(32), seq: 1 }]);
+  });
+});

@@ -31,7 +31,7 @@ function flags(argv: string[]): Sizes {
     'round-trips': { type: 'string', default: '500' },
     pages: { type: 'string', default: '10' },
     size: { type: 'string', default: '200' },
-    rounds: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '5' },
     goal: { type: 'string', default: String(GOAL) },
     out: { type: 'string', default: path.join(ROOT, 'bench', 'relay', 'last-run.json') },
     headed: { type: 'boolean', default: false },
@@ -217,6 +217,15 @@ export async function main(argv: string[]): Promise<number> {
     };
     const pass = ratio.events1 >= o.goal && ratio.events10 >= o.goal && ratio.commands >= o.goal;
 
+    // Round by round, hub over bare for each throughput (the two ran back to back, in turns): the worst
+    // of the medians, and how far that one moves from round to round, which says whether a 10 % slowdown
+    // of the hub would stand out from the noise.
+    const METRICS = [['events1', 'events/s, 1 page'], ['events10', `events/s, ${o.pages} pages`], ['commands', 'commands/s']] as const;
+    const perRound = Object.fromEntries(METRICS.map(([k]) => [k, rounds.hub.map((h, i) => h[k] / rounds.bare[i][k])])) as Record<typeof METRICS[number][0], number[]>;
+    const [worstKey, worstName] = METRICS.reduce((a, b) => (median(perRound[b[0]]) < median(perRound[a[0]]) ? b : a));
+    const worst = { metric: worstName, median: median(perRound[worstKey]), min: Math.min(...perRound[worstKey]), max: Math.max(...perRound[worstKey]) };
+    const width = worst.max - worst.min;
+
     const machine = await machineOf(s);
     const verdict = (v: number) => (v >= o.goal ? 'PASS' : 'FAIL');
     const rows = [
@@ -230,7 +239,10 @@ export async function main(argv: string[]): Promise<number> {
     process.stdout.write(`\n${table(rows)}\n\n`);
     printMachine(machine);
     process.stdout.write(`throughput: medians of ${o.rounds} round(s); latency over all ${o.rounds * o.roundTrips} round trips of each relay\n`);
+    if (o.rounds < 5) process.stdout.write('fewer than 5 rounds: too few for the spread to mean much\n');
     process.stdout.write(`${pass ? 'PASS' : 'FAIL'}: the hub keeps ${fmtRatio(Math.min(ratio.events1, ratio.events10, ratio.commands))} of the bare relay's throughput at worst (goal ${o.goal})\n`);
+    process.stdout.write(`worst hub/bare round by round: ${worst.metric}, median ${fmtRatio(worst.median)}, rounds ${fmtRatio(worst.min)}–${fmtRatio(worst.max)} (a spread of ${fmtRatio(width)}): `
+      + (width < 0.1 ? 'a 10 % slowdown of the hub would show\n' : 'wider than 0.10, so a 10 % slowdown would not stand out from the noise\n'));
 
     const figures = (f: typeof hub) => ({
       events_1_page: f.events1, events_n_pages: f.events10, commands: f.commands, commands_core_clock: f.coreCommands,
@@ -252,6 +264,8 @@ export async function main(argv: string[]): Promise<number> {
       },
       goal: o.goal,
       pass,
+      round_ratios: { events_1_page: perRound.events1, events_n_pages: perRound.events10, commands: perRound.commands },
+      worst: { metric: worst.metric, median: worst.median, min: worst.min, max: worst.max, spread: width, shows_10_percent: width < 0.1 },
       rounds: Object.fromEntries(Object.entries(rounds).map(([k, rs]) => [k, rs.map((x) => ({
         events_1_page: x.events1, events_n_pages: x.events10, commands: x.commands, commands_core_clock: x.coreCommands,
         rtt_p50_ms: quantile(x.rtt, 0.5), rtt_p99_ms: quantile(x.rtt, 0.99),

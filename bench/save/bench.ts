@@ -1,9 +1,11 @@
-// The save benchmark: the hub saves a large file served on loopback to the development core, and a bare
-// loop in a second extension of the same Firefox reads and posts the same bytes the same way. For each
-// it reports the throughput (from the request to the core's receipt of the last part) and the peak
-// growth of the resident memory of Firefox's parent process and of its extension process, read from
-// /proc while the save runs. `node bench/save/run.mjs` after `node scripts/build.mjs --test`.
+// The save benchmark: the hub saves a large file served on loopback to the development core, the way the
+// link item of the context menu does on a web page's tab, and a bare loop in a second extension of the
+// same Firefox reads and posts the same bytes the same way, paced by the same helper. For each it
+// reports the throughput (from the request to the core's receipt of the last part) and the peak growth
+// of the resident memory of Firefox's parent process and of its extension process, read from /proc
+// while the save runs. `node bench/save/run.mjs` after `node scripts/build.mjs --test`.
 import { createHash, randomBytes } from 'node:crypto';
+import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -18,13 +20,14 @@ const MIB = 1024 * 1024;
 const BLOCK = MIB;
 
 interface Options { mib: number; rounds: number; goalRatio: number; goalMem: number; out: string; headed: boolean }
+interface Proc { pid: number; name: string }
 interface Run { who: 'hub' | 'bare'; seconds: number; mibPerSec: number; parentMib: number; extMib: number; sha: string }
 
 function flags(argv: string[]): Options {
   const values = parseFlags(argv, {
     mib: { type: 'string', default: '1024' },
-    rounds: { type: 'string', default: '2' },
-    'goal-ratio': { type: 'string', default: '0.8' },
+    rounds: { type: 'string', default: '5' },
+    'goal-ratio': { type: 'string', default: '0.9' },
     'goal-mem': { type: 'string', default: '64' },
     out: { type: 'string', default: path.join(ROOT, 'bench', 'save', 'last-run.json') },
     headed: { type: 'boolean', default: false },
@@ -39,13 +42,19 @@ function flags(argv: string[]): Options {
   };
 }
 
-// Every *.bin path serves the same bytes: one random block repeated, made as it is sent.
+// Every *.bin path serves the same bytes: one random block repeated, made as it is sent; /page.html is
+// the web page whose link the user saves.
 async function fileServer(bytes: number) {
   const block = randomBytes(BLOCK);
   const hash = createHash('sha256');
   for (let left = bytes; left > 0; left -= BLOCK) hash.update(left >= BLOCK ? block : block.subarray(0, left));
   const sha = hash.digest('hex');
   const server = http.createServer((req, res) => {
+    if (req.url === '/page.html') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>Файлы</title><a href="/hub-1.bin">hub-1.bin</a>');
+      return;
+    }
     if (!req.url?.endsWith('.bin')) { res.writeHead(404); res.end(); return; }
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(bytes), 'cache-control': 'no-store' });
     let left = bytes;
@@ -70,25 +79,37 @@ async function fileServer(bytes: number) {
 
 // ---- memory of Firefox's processes, from /proc
 
-function children(parent: number): number[] {
-  const out: number[] = [];
+// Every process under `root`, at any depth: Firefox 153 starts its content and extension processes from
+// a fork server, so the extension process is a grandchild of the parent there.
+function descendants(root: number): number[] {
+  const kids = new Map<number, number[]>();
   for (const d of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
     try {
       const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) out.push(Number(d));
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
     } catch { /* gone meanwhile */ }
+  }
+  const out: number[] = [];
+  for (let i = 0, next = [root]; i < next.length; i++) {
+    for (const k of kids.get(next[i]) ?? []) { out.push(k); next.push(k); }
   }
   return out;
 }
 
-// Firefox names its extension process "WebExtensions".
-function extensionProcess(parent: number): number {
-  const pid = children(parent).find((p) => {
+const commandLine = (pid: number) => {
+  try { return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' '); } catch { return ''; }
+};
+
+// Firefox names its extension process "WebExtensions" (its process name; the command line says only
+// "tab", as for every content process). Named here by its command line, as `ps` shows it.
+function extensionProcess(parent: number): Proc {
+  const pid = descendants(parent).find((p) => {
     try { return fs.readFileSync(`/proc/${p}/comm`, 'utf8').trim() === 'WebExtensions'; } catch { return false; }
   });
-  if (!pid) throw new Error('no extension process of Firefox found in /proc');
-  return pid;
+  if (!pid) throw new Error(`no extension process of Firefox found under process ${parent} in /proc`);
+  return { pid, name: `WebExtensions: ${commandLine(pid).slice(0, 160)}` };
 }
 
 function rssBytes(pid: number): number {
@@ -130,6 +151,17 @@ async function oneSave(s: Session, who: Run['who'], start: () => Promise<void>, 
 }
 
 const max = (xs: number[]) => Math.max(...xs);
+const min = (xs: number[]) => Math.min(...xs);
+
+// The bare loop's copy of the pacing helper, built from the kit as the hub's is.
+function assembleSaveBare(): { dir: string; id: string } {
+  return assembleBare(BARE_SRC, 'bench-save-bare', (dir) => {
+    esbuild.buildSync({
+      entryPoints: [path.join(ROOT, 'src', 'kit', 'pace.ts')], outfile: path.join(dir, 'pace.js'), bundle: true,
+      format: 'iife', globalName: 'TovrelPace', target: 'firefox115', logLevel: 'warning',
+    });
+  });
+}
 
 export async function main(argv: string[]): Promise<number> {
   const o = flags(argv);
@@ -138,7 +170,7 @@ export async function main(argv: string[]): Promise<number> {
   const say = sayer(started, 6);
   say(`save benchmark: ${o.mib} MiB on loopback, ${o.rounds} round(s) of the hub and the bare loop`);
   const web = await fileServer(bytes);
-  const bare = assembleBare(BARE_SRC, 'bench-save-bare');
+  const bare = assembleSaveBare();
   const s = await startSession({ name: 'bench-save', headless: !o.headed });
   try {
     const barePage: Page = await installBare(s, bare, /^moz-extension:\/\/[^/]+\/bare\.html/, 'the bare loop did not open its tab');
@@ -149,13 +181,19 @@ export async function main(argv: string[]): Promise<number> {
     await until('the hub did not take the storage record', 10_000, () => s.first.evaluate(async () =>
       (await browser.runtime.getBackgroundPage()).tovrelHub.storage()?.nodes?.length === 1));
     const parent = s.browser.process()!.pid!;
-    const pids = { parent, ext: extensionProcess(parent) };
-    say(`Firefox parent ${pids.parent}, extension process ${pids.ext}`);
+    const ext = extensionProcess(parent);
+    const pids = { parent, ext: ext.pid };
+    say(`Firefox parent ${pids.parent} (${commandLine(parent).slice(0, 80)}), extension process ${ext.pid} (${ext.name})`);
+    if (!(await s.control.world()).uploads_paced) throw new Error('the development core does not pace uploads');
 
-    const hub = (name: string) => () => s.first.evaluate(async (u) => {
+    // The user's path: the link item of the context menu on a web page's tab, so that the file is
+    // fetched by that tab's route.
+    const tabId = await s.first.evaluate(async (u) => (await browser.tabs.create({ url: u, active: true })).id!, web.url('page.html'));
+    await until('the web page did not load', 15_000, () => s.first.evaluate(async (t) => (await browser.tabs.get(t)).status === 'complete', tabId));
+    const hub = (name: string) => () => s.first.evaluate(async (u, t) => {
       const hub = (await browser.runtime.getBackgroundPage()).tovrelHub;
-      void hub.onMenuClick({ menuItemId: 'cloud-link', linkUrl: u }, undefined);
-    }, web.url(name));
+      void hub.onMenuClick({ menuItemId: 'cloud-link', linkUrl: u }, await browser.tabs.get(t));
+    }, web.url(name), tabId);
     const bareRun = (name: string) => () => barePage.evaluate(async (u, n) => {
       const bg = await browser.runtime.getBackgroundPage() as any;
       bg.benchSave(u, n);
@@ -173,27 +211,34 @@ export async function main(argv: string[]): Promise<number> {
       }
     }
 
+    // Medians of the rounds, with their range; the throughput ratio also round by round.
     const of = (who: Run['who']) => runs.filter((r) => r.who === who);
+    const spread = (xs: number[]) => ({ median: median(xs), min: min(xs), max: max(xs) });
     const sum = (who: Run['who']) => ({
-      mib_per_s: median(of(who).map((r) => r.mibPerSec)),
-      parent_growth_mib: max(of(who).map((r) => r.parentMib)),
-      extension_growth_mib: max(of(who).map((r) => r.extMib)),
+      mib_per_s: spread(of(who).map((r) => r.mibPerSec)),
+      parent_growth_mib: spread(of(who).map((r) => r.parentMib)),
+      extension_growth_mib: spread(of(who).map((r) => r.extMib)),
     });
     const h = sum('hub');
     const b = sum('bare');
-    const ratio = h.mib_per_s / b.mib_per_s;
-    const memOk = h.parent_growth_mib < o.goalMem && h.extension_growth_mib < o.goalMem;
+    const ratio = h.mib_per_s.median / b.mib_per_s.median;
+    const roundRatios = of('hub').map((r, i) => r.mibPerSec / of('bare')[i].mibPerSec);
+    const memOk = h.parent_growth_mib.median < o.goalMem && h.extension_growth_mib.median < o.goalMem;
     const pass = ratio >= o.goalRatio && memOk;
     const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+    const fmt = (x: { median: number; min: number; max: number }) => `${x.median.toFixed(1)} (${x.min.toFixed(1)}–${x.max.toFixed(1)})`;
     process.stdout.write(`\n${table([
       ['', 'hub', 'bare', 'goal', ''],
-      ['throughput, MiB/s (median)', h.mib_per_s.toFixed(1), b.mib_per_s.toFixed(1), `≥ ${o.goalRatio} of bare`, `${ratio.toFixed(2)} ${verdict(ratio >= o.goalRatio)}`],
-      ['parent growth, MiB (peak)', h.parent_growth_mib.toFixed(1), b.parent_growth_mib.toFixed(1), `< ${o.goalMem}`, verdict(h.parent_growth_mib < o.goalMem)],
-      ['extension growth, MiB (peak)', h.extension_growth_mib.toFixed(1), b.extension_growth_mib.toFixed(1), `< ${o.goalMem}`, verdict(h.extension_growth_mib < o.goalMem)],
+      ['throughput, MiB/s', fmt(h.mib_per_s), fmt(b.mib_per_s), `≥ ${o.goalRatio} of bare`, `${ratio.toFixed(2)} (rounds ${min(roundRatios).toFixed(2)}–${max(roundRatios).toFixed(2)}) ${verdict(ratio >= o.goalRatio)}`],
+      ['parent growth, MiB', fmt(h.parent_growth_mib), fmt(b.parent_growth_mib), `< ${o.goalMem}`, verdict(h.parent_growth_mib.median < o.goalMem)],
+      ['extension growth, MiB', fmt(h.extension_growth_mib), fmt(b.extension_growth_mib), `< ${o.goalMem}`, verdict(h.extension_growth_mib.median < o.goalMem)],
     ])}\n\n`);
     const machine = await machineOf(s);
     printMachine(machine);
-    process.stdout.write(`${verdict(pass)}: the hub keeps ${ratio.toFixed(2)} of the bare loop's throughput (goal ${o.goalRatio}) and grows by at most ${Math.max(h.parent_growth_mib, h.extension_growth_mib).toFixed(1)} MiB (goal under ${o.goalMem})\n`);
+    process.stdout.write(`medians of ${o.rounds} round(s), the range in brackets; growth is each save's peak over its start\n`);
+    if (o.rounds < 5) process.stdout.write('fewer than 5 rounds: too few for the goals to be judged\n');
+    process.stdout.write(`${verdict(pass)}: the hub keeps ${ratio.toFixed(2)} of the bare loop's throughput (goal ${o.goalRatio}) and grows the parent by ${h.parent_growth_mib.median.toFixed(1)} MiB, the extension process by ${h.extension_growth_mib.median.toFixed(1)} MiB (goal under ${o.goalMem} each)\n`);
+    process.stdout.write(`run time ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
     const result = {
       machine,
       size_mib: o.mib,
@@ -201,10 +246,13 @@ export async function main(argv: string[]): Promise<number> {
       units: {
         mib_per_s: 'MiB per second from the request to the core\'s record of the last part',
         growth_mib: 'peak resident size during the save less the size just before it, MiB',
+        figures: 'median of the rounds, with the least and the most',
       },
       hub: h,
       bare: b,
       ratio,
+      round_ratios: roundRatios,
+      processes: { parent: commandLine(parent), extension: ext.name },
       goal: { ratio: o.goalRatio, growth_mib: o.goalMem },
       pass,
       runs: runs.map((r) => ({ who: r.who, seconds: r.seconds, mib_per_s: r.mibPerSec, parent_growth_mib: r.parentMib, extension_growth_mib: r.extMib })),

@@ -8,7 +8,9 @@
 // world's `uploads` under its id: name, target, `src`, `to`, size, parts, SHA-256, and its content in
 // base64 when it is at most KEEP_BYTES. Every broken rule is added to `upload_errors`, an upload in
 // progress that broke one is kept in `uploads` with its `error`, and the core answers `error`. The command log keeps a good part's size (`bytes`) in place of its data, so that it
-// stays small however much is saved; a part that breaks the rules is logged as it came.
+// stays small however much is saved; a part that breaks the rules is logged as it came. Every part taken
+// is answered `cloud_upload_taken` { id, seq } (seq: the file's parts taken so far), which senders pace
+// themselves by; with `uploads_paced` false the core plays an older one that never answers.
 //
 // Downloads (`ormel_download`): the file at `path` is read into `downloads_moved`, deleted, and
 // `ormel` of kind `download_saved` answers. While `ormel_hold` is set the file stays and nothing answers.
@@ -89,6 +91,7 @@ function onPart(m: WireCommand<'cloud_upload'>, ctx: Ctx): void {
   up.parts += 1;
   up.hash.update(buf);
   if (up.kept) up.kept = up.size <= KEEP_BYTES ? [...up.kept, buf] : null;
+  if (ctx.world.uploads_paced !== false) ctx.reply({ type: 'cloud_upload_taken', id, seq: up.parts });
   if (!m.last) return;
   open.delete(id);
   finished.add(id);

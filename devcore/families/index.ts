@@ -23,8 +23,10 @@ import { family as comm } from './comm.ts';
 import { family as live } from './live.ts';
 import { family as cloud } from './cloud.ts';
 import { family as terminal } from './terminal.ts';
+import { family as appSettings } from './app-settings.ts';
+import { family as relay } from './relay.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, comm, live, cloud, terminal];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, comm, live, cloud, terminal, appSettings, relay];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;
@@ -42,6 +44,7 @@ function collect<T>(pick: (f: Family) => Record<string, T> | undefined, what: st
 
 export const HANDLERS: Record<string, AnyHandler> = collect((f) => f.handlers as Record<string, AnyHandler> | undefined, 'command');
 export const RECORDS: Record<string, RecordFn> = collect((f) => f.records, 'record');
+export const REACTS: Record<string, (ctx: Ctx) => void> = collect((f) => f.reacts, 'reaction');
 // Commands that need no answer, by the family that says so.
 export const QUIET: Record<string, true> = collect((f) => Object.fromEntries((f.quiet ?? []).map((t) => [t, true as const])), 'quiet command');
 

@@ -4,6 +4,7 @@
 import type {
   CoreEvent, EventKey, EventOf, EventType, HubCommands, OneOffReply, OneOffType, WireHubCommand, WireOneOff,
 } from '../kit/protocol';
+import { uploadTaken } from '../kit/pace';
 import { devicesOf, isMsg, storageOf } from '../kit/records';
 import {
   isAndroid, isOwnPage, lastCurrent, lastLink, lastLock, lastProxy, lastState, native, pageClosed, pageOpened,
@@ -31,6 +32,8 @@ type Step = (ev: CoreEvent) => boolean | void;
 
 // In the order the steps are specified; the cached records are written before any of them runs.
 export const INTAKE: Steps = {
+  // The core's word on the hub's own upload parts stays here; a page's uploads hear theirs.
+  cloud_upload_taken: (ev) => !uploadTaken(ev),
   proxy: (ev) => { setProxy(ev); void routeIconActive(); },
   'link:lock': (ev) => {
     if (ev.locked === true) showLock().catch(lockFailed);

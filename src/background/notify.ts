@@ -197,8 +197,31 @@ export function commViewsDrop(port: Port): void {
   commViews.delete(port);
 }
 
+// Test build only: every call the hub makes on the notification service, in order, with what the
+// service answered. Headless Firefox may take a notice off the screen as soon as it is made, so the
+// Firefox tests read what the hub asked for here.
+export interface NoticeCall { call: 'create' | 'clear' | 'update'; id: string; options: unknown; result?: unknown; error?: string }
+export const noticeCalls: NoticeCall[] = [];
+
+function recordNoticeCalls(n: typeof browser.notifications): void {
+  const api = n as unknown as Record<string, unknown>;
+  for (const call of ['create', 'clear', 'update'] as const) {
+    const real = api[call];
+    if (typeof real !== 'function') continue;
+    api[call] = (id: unknown, options?: unknown) => {
+      const rec: NoticeCall = { call, id: String(id), options: options === undefined ? null : JSON.parse(JSON.stringify(options)) };
+      noticeCalls.push(rec);
+      return Promise.resolve(real.call(n, id, options)).then(
+        (r: unknown) => { rec.result = r; return r; },
+        (e: unknown) => { rec.error = String((e as Error)?.message ?? e); throw e; },
+      );
+    };
+  }
+}
+
 export function watchNotices(): void {
   const n = browser.notifications;
+  if (BUILD.test && n) recordNoticeCalls(n);
   if (!n?.onClicked) return;
   n.onClicked.addListener(onNoticeClick);
   n.onClosed?.addListener(onNoticeClosed);

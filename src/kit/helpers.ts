@@ -79,6 +79,22 @@ export async function copyText(text: string, fallback?: Element | null): Promise
   return true;
 }
 
+// Vector markup from outside the page's own code (the core's QR codes) is shown only as a picture: the
+// image of a data address, which the browser draws as an image document that runs no script and fetches
+// nothing. It is never parsed into the page.
+export function svgAddress(markup: string): string {
+  const bytes = new TextEncoder().encode(String(markup));
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:image/svg+xml;base64,${btoa(bin)}`;
+}
+
+// A QR code drawn by the core, as an image; nothing when there is no markup to show.
+export function qrImage(svg: unknown, alt: string, cls = 'qr-img'): HTMLImageElement | null {
+  if (typeof svg !== 'string' || !svg) return null;
+  return h('img', { class: cls, src: svgAddress(svg), alt, draggable: 'false' });
+}
+
 const KB = 1024;
 
 // Steps of 1024; the number keeps a decimal point in every language.
@@ -133,10 +149,11 @@ const isEmptyItem = (x: unknown) => x === undefined || x === null || x === false
 // On a phone screen the window is a sheet: a leading level-three heading becomes its title, and the
 // close and cancel buttons of button rows go, since the sheet has its back arrow and the phone its Back.
 function sheet(items: Node[]): Node[] {
-  let title = '';
+  // The heading's own nodes move over, so a name isolated in it keeps its direction.
+  let title: Node[] = [];
   const first = items[0];
   if (first instanceof Element && first.localName === 'h3') {
-    title = first.textContent ?? '';
+    title = [...first.childNodes];
     items = items.slice(1);
   }
   const drop = new Set([T('Закрыть'), T('Отмена')]);
@@ -146,7 +163,7 @@ function sheet(items: Node[]): Node[] {
   }
   const back = h('button', { type: 'button', class: 'ghost sheet-back', title: T('Назад'), 'aria-label': T('Назад'), onclick: closeModal }, '←');
   return [
-    h('div', { class: 'sheet-head' }, back, h('h3', { class: 'sheet-title', text: title })),
+    h('div', { class: 'sheet-head' }, back, h('h3', { class: 'sheet-title' }, title)),
     h('div', { class: 'sheet-body' }, items),
   ];
 }

@@ -1,6 +1,6 @@
 // The one list of what the test build lets the Firefox tests and the benchmarks reach, and the global
 // name each is found under; the extension package sets none of it.
-import type { LinkState, StorageRecord } from './records';
+import type { DeviceRecord, LinkState, StorageRecord } from './records';
 
 export type MenuClick = Pick<browser.menus.OnClickData, 'menuItemId' | 'srcUrl' | 'linkUrl' | 'mediaType'>;
 
@@ -33,6 +33,10 @@ export interface TestHooks {
     };
     // a `link` event handed to the page as if the hub had brought it (the list benchmark's own lists)
     onLink(ev: Record<string, unknown>): void;
+    // one device's windows, as the Overview's device menu opens them
+    deviceSettings(d: DeviceRecord): void;
+    securityDialog(d: DeviceRecord): void;
+    lockDevice(d: DeviceRecord): void;
   };
   // on the Terminal page: its session tabs, and what each terminal holds as text
   tovrelTerminal: {
@@ -55,6 +59,15 @@ export interface TestHooks {
   tovrelTermBare: {
     run(bytes: number): void;
     result(): { bytes: number; ms: number; firstMiBms: number } | null;
+  };
+  // on the Communicator: its state, the profile's reading, the right panel drawn again, and the
+  // family module's state and windows, for the photo the family form takes
+  tovrelComm: {
+    S: { profile: unknown; view: string; contacts: unknown[]; [field: string]: unknown };
+    F: { draft: { photo: string } };
+    FAMILY_HOOKS: { takeFamilyPhoto(): void };
+    load(): void;
+    renderSide(): void;
   };
 }
 

@@ -2,6 +2,8 @@
 // before the page helpers write their mode back. Every handler is subscribed in this first run, so the
 // hub's replay of its cached records lands in them.
 import { bridge } from '../kit/bridge';
+// Settings next: its subscriptions are made before the page's own.
+import './settings';
 import { toast } from '../kit/helpers';
 import { exposeForTests } from '../kit/test-hooks';
 import {
@@ -17,6 +19,8 @@ import { onUpdate } from './updates';
 import './views';
 import './stats';
 import '../cloud/cloud';
+import './pairing';
+import { deviceSettings, lockDevice, securityDialog } from './device-dialogs';
 
 bridge.on('link', onLink);
 bridge.on('proxy', (m) => { S.proxy = m; });
@@ -40,7 +44,7 @@ startTimers();
 startLiveClock();
 
 // The tests' stand-in of the desktop browser window asks through the same channel as the sections do.
-exposeForTests('tovrelSystem', { askWindow, goTab, S, F, onLink });
+exposeForTests('tovrelSystem', { askWindow, goTab, S, F, onLink, deviceSettings, securityDialog, lockDevice });
 
 takeSub();
 show();

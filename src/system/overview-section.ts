@@ -3,9 +3,10 @@
 // itself: today's route of a device, drawn from its coordinates alone, and lifting stealth mode on
 // another device with that device's PIN.
 import { coordOk, mapUrl } from '../kit/map-url';
-import { closeModal, confirmBox, h, openModal, svgIcon, toast, whenModalCloses } from '../kit/helpers';
+import { closeModal, h, openModal, svgIcon, toast, whenModalCloses } from '../kit/helpers';
 import type { EventOf } from '../kit/protocol';
 import { enableDialog } from '../sharing/gateways';
+import { lockDevice } from './device-dialogs';
 import {
   canGw, countryName, devById, devKind, devices, isNode, isUp, kindName, placeOf, type Device,
 } from './devices';
@@ -109,14 +110,10 @@ function gatewayItem(d: Device): BurstItem {
 const settingsItem = (d: Device): BurstItem => ({ key: 'settings', label: T('Настройки'), icon: '⚙', run: () => HOOKS.deviceSettings(d) });
 const probeItem = (d: Device): BurstItem => ({ key: 'probe', label: T('Узнать состояние'), icon: '↻', run: () => send({ type: 'dev_probe', id: String(d.id ?? '') }) });
 
-function lockItem(d: Device): BurstItem {
-  const id = String(d.id ?? '');
-  if (d.locked) return { key: 'unlock', label: T('Разблокировать'), icon: '🔓', run: () => send({ type: 'link_lock', id, locked: false }) };
-  return {
-    key: 'lock', label: T('Блокировать'), icon: '🔒',
-    run: () => { confirmBox(HOOKS.lockQuestion(d), T('Блокировать'), () => send({ type: 'link_lock', id, locked: true })); },
-  };
-}
+// Locking asks first and unlocking does not, as the device's own windows do it.
+const lockItem = (d: Device): BurstItem => (d.locked
+  ? { key: 'unlock', label: T('Разблокировать'), icon: '🔓', run: () => lockDevice(d) }
+  : { key: 'lock', label: T('Блокировать'), icon: '🔒', run: () => lockDevice(d) });
 
 export function burstItems(d: Device): BurstItem[] {
   if (!d.me && d.stealth) {

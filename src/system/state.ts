@@ -205,4 +205,6 @@ export const HOOKS = {
   lockQuestion: (_d: DeviceRecord): string => '',
   // The Overview's open device menu closes (the phone's Back); true when one was open.
   closeMenu: (): boolean => false,
+  // This device's connection log, which its settings window opens.
+  logsDialog: none,
 };

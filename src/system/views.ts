@@ -4,6 +4,7 @@
 import { closeModal, h, openModal } from '../kit/helpers';
 import { askWindow, devHead, goTab, rerender, show, viewTerm } from './frame';
 import { TITLE, VIEWS } from './sections';
+import { viewSettings } from './settings';
 import { HOOKS, SCREEN, U } from './state';
 
 const SOON = () => T('Этот раздел появится в одной из следующих версий.');
@@ -38,13 +39,13 @@ Object.assign(VIEWS, {
   famcloud: systemSoon('famcloud'),
   web: systemSoon('web'),
   term: () => viewTerm(),
-  config: systemSoon('config'),
+  config: () => viewSettings(CONFIG_CTX),
 });
 
-// The header's "+" until pairing is built.
-HOOKS.addDeviceDialog = () => {
+// This device's connection log until the Cloud's journal brings it.
+HOOKS.logsDialog = () => {
   openModal(
-    h('h3', null, T('Добавить устройство')),
-    h('p', { class: 'muted' }, T('Добавление устройства появится в одной из следующих версий.')),
+    h('h3', null, T('Журнал подключения')),
+    h('p', { class: 'muted' }, SOON()),
     h('div', { class: 'row end' }, h('button', { type: 'button', class: 'primary', onclick: closeModal }, T('Закрыть'))));
 };

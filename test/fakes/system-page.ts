@@ -34,7 +34,6 @@ export interface SystemPage {
   view(): HTMLElement;
 }
 
-// The modules of this page that build a section, loaded before the hooks are wrapped.
 const listeners: [EventTarget, string, EventListenerOrEventListenerObject, unknown][] = [];
 let wrapped = false;
 
@@ -121,6 +120,9 @@ function spyHooks(st: State, before?: (st: State) => void): Record<string, Retur
   inBefore = false;
   return hooks;
 }
+
+// happy-dom's word that it did not load the Terminal frame's page, once per frame made.
+export const FRAME_REFUSED = /^DOMException \[NotSupportedError\]: Failed to load iframe page "[^"]*\/terminal\/terminal\.html\?view=screen&embed=1"\. Iframe page loading is disabled\./;
 
 export async function loadSystem(o: LoadOptions = {}): Promise<SystemPage> {
   trackListeners();
