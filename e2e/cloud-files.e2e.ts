@@ -5,6 +5,7 @@
 // looked at in Arabic and on the phone.
 import { describe, expect, test } from 'vitest';
 import { catalogue, summary } from '../devcore/families/cloud.ts';
+import { thumbJpeg } from '../devcore/thumbs.ts';
 import { NAS, SERVER } from '../devcore/world-data.ts';
 import { naughtyStrings } from '../test/fixtures/naughty.ts';
 import { audit } from './audit.ts';
@@ -267,8 +268,10 @@ describe('the file list on the computer', () => {
   });
 
   test('20,000 photos: a portion of thumbnails and a quiet refresh keep the tiles in view, the focus and the scroll', async () => {
-    const photos = catalogue('photo', 20_000, Date.now());
-    await withWorld(s(), { cloud: { files: { [NAS]: photos, [SERVER]: [] }, thumb_pool: 48 } }, async () => {
+    // Nodes that make no thumbnails: the list's own 20,000 thumbnails would only make the run long;
+    // the portion below brings real ones.
+    const photos = catalogue('photo', 20_000, Date.now()).map((f): Record<string, unknown> & { name: string } => ({ ...f, name: String(f.name), thumb: 'none' }));
+    await withWorld(s(), { cloud: { files: { [NAS]: photos, [SERVER]: [] } } }, async () => {
       const page = await cloudWindow(s());
       await chip(page, 'photo');
       await waitFor(page, () => window.tovrelSystem.F.items?.length === 20_000, { timeout: 30_000 });
@@ -277,6 +280,8 @@ describe('the file list on the computer', () => {
       expect(drawn).toBeLessThan(400);
       await evaluate(page, () => window.scrollTo(0, 40_000));
       await waitFor(page, () => scrollY === 40_000);
+      // The window draws what the scroll brought into view at the next frame.
+      await waitFor(page, () => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.cl-win [role="button"]'));
       // A tile in the middle of the view, marked and focused.
       const name = await evaluate(page, () => {
         const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2)!.closest('[role="button"]') as HTMLElement;
@@ -290,7 +295,8 @@ describe('the file list on the computer', () => {
       }, name);
       // A portion for the files around it, not for it.
       const at = photos.findIndex((f) => f.name === name);
-      const portion = photos.slice(Math.max(0, at - 50), at + 50).filter((f) => f.name !== name).map((f) => ({ device: NAS, name: f.name, thumb: '' }));
+      const portion = photos.slice(Math.max(0, at - 50), at + 50).filter((f) => f.name !== name)
+        .map((f, i) => ({ device: NAS, name: f.name, thumb: thumbJpeg('photo', 7000 + i) }));
       await s().control.push({ type: 'link', kind: 'cloud_thumbs', cat: 'photo', items: portion });
       // The 30-s refresh may be under way: it sends every thumbnail again.
       await marker(s(), page, 'после порции', 60_000);

@@ -652,6 +652,13 @@ describe('the window', () => {
     // The next list names no thumbnail and no waiting: the one shown carries over, the tile stays.
     link(p, 'cloud_list', { cat: 'image', items: [file('a.png'), file('b.png')] });
     expect([el('a.png'), el('b.png')]).toEqual([a, b2]);
+    // A node that cannot make a thumbnail sends an empty one; the next list names none: the same icon,
+    // the same tile.
+    link(p, 'cloud_thumbs', { cat: 'image', items: [{ device: 'nas1', name: 'a.png', thumb: '' }] });
+    const a1 = el('a.png');
+    link(p, 'cloud_list', { cat: 'image', items: [file('a.png'), file('b.png')] });
+    expect([el('a.png'), el('b.png')]).toEqual([a1, b2]);
+    expect(a1).toBe(a);
     // Selection mode changes every tile; a selected one changes again.
     button(p, 'Выбрать')!.click();
     expect(el('a.png')).not.toBe(a);

@@ -68,8 +68,9 @@ export const LIST = {
 
 const rtl = () => document.documentElement.getAttribute('dir') === 'rtl';
 
-// A field that is absent, null or false shows as nothing: the same, whichever of them it is.
-const shown = (v: unknown): unknown => (v === false || v === null ? undefined : v);
+// A field that is absent, null, false or empty shows as nothing: the same, whichever of them it is (an
+// empty thumbnail is a node's word that it makes none, and the next list names none).
+const shown = (v: unknown): unknown => (v === false || v === null || v === '' ? undefined : v);
 
 function sameValue(x: unknown, y: unknown): boolean {
   const a = shown(x);
