@@ -2,7 +2,7 @@
 // list handed to the page as the core's parts would bring it, against a bare page that builds all
 // 20,000 tiles at once. Measured, each until the next frame is drawn: the first draw (from the last
 // part in), a portion of 100 thumbnails, the 30-s refresh of the same list, and every step of a scroll
-// from end to end; and the elements in the view at 2,000 files and at 20,000. `npm run bench:cloud`.
+// from end to end (at most 150 steps); and the elements in the view at 2,000 files and at 20,000. `npm run bench:cloud`.
 import path from 'node:path';
 import { catalogue } from '../../devcore/families/cloud.ts';
 import { thumbJpeg } from '../../devcore/thumbs.ts';
@@ -60,6 +60,7 @@ async function install(page: Page): Promise<void> {
     };
     const link = (ev: Record<string, unknown>) => window.tovrelSystem.onLink({ type: 'link', ...ev });
     let ids = 0;
+    const MAX_STEPS = 150;
     const probe: Probe = {
       list: async (cat, items, part) => {
         const id = `bench${++ids}`;
@@ -75,12 +76,13 @@ async function install(page: Page): Promise<void> {
         const items = window.tovrelSystem.F.items!.slice(from, from + count).map((f, i) => ({ device: f.device, name: f.name, thumb: thumbs[(from + i) % thumbs.length] }));
         return timed(() => link({ kind: 'cloud_thumbs', cat, items }));
       },
+      // From the top to the end in equal steps: a screen each, or, for a list of more than MAX_STEPS
+      // screens, longer jumps (each then brings a view of tiles all new).
       scroll: async () => {
         const steps: number[] = [];
-        const end = () => document.scrollingElement!.scrollHeight - innerHeight;
-        for (let y = innerHeight; y <= end() + innerHeight; y += innerHeight) {
-          steps.push(await timed(() => window.scrollTo(0, Math.min(y, end()))));
-        }
+        const end = document.scrollingElement!.scrollHeight - innerHeight;
+        const n = Math.max(1, Math.min(MAX_STEPS, Math.ceil(end / innerHeight)));
+        for (let i = 1; i <= n; i++) steps.push(await timed(() => window.scrollTo(0, Math.round((end * i) / n))));
         return steps;
       },
       elements: () => document.querySelectorAll('#view *').length,
@@ -97,7 +99,8 @@ interface Figures { first: number; portion: number; refresh: number; scrollMedia
 async function measure(page: Page, cat: Cat, o: Sizes, thumbs: string[], say: (s: string) => void): Promise<Figures> {
   const now = Date.now();
   const big = listOf(cat, o.files, now);
-  const small = listOf(cat, o.small, now);
+  // The newest of the same files: as dense in time, so the view at the top holds the same tiles.
+  const small = big.slice(0, o.small);
   await page.evaluate((k) => { window.scrollTo(0, 0); (document.querySelector(`#view .cl-tabs [data-tab="${k}"]`) as HTMLElement).click(); }, cat);
   await until(`the ${cat} list did not start loading`, 10_000, () => page.evaluate((k) => window.tovrelSystem.F.cat === k && window.tovrelSystem.F.items === null, cat));
   // The view's elements at the small list, then at the big one.
