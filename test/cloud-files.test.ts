@@ -215,6 +215,12 @@ describe('the film library', () => {
     expect(poster.querySelector('.cl-meta')!.textContent).toBe('2024 · 2:42:00');
     expect(card.querySelector('.cl-meta')!.textContent).toMatch(/^осталось 1:52:00 · 1000 Б · /);
     expect((card.querySelector('.cl-watched > span') as HTMLElement).style.width).toBe('31%');
+    // The poster's marks over the picture: the play mark, the watched bar, and "✓" once it is watched.
+    expect([...poster.querySelector('.cl-marks')!.children].map((e) => e.className)).toEqual(['cl-play', 'cl-watched']);
+    link(p, 'cloud_list', { cat: 'video', items: [file('Сталкер (1979).mkv', { sub: 'film', dur: 9_720_000, done: true })] });
+    const marks = q(p, '.cl-win > .cl-poster .cl-marks');
+    expect([...marks.children].map((e) => e.className)).toEqual(['cl-play', 'cl-done']);
+    expect(marks.textContent).toBe('▶✓');
   });
 });
 

@@ -133,7 +133,7 @@ export function poster(f: CloudFile, look: Look): HTMLElement {
   const done = f.done === true;
   return tile(f, look, 'cl-poster',
     hit(f, h('span', { class: 'cl-frame' }, thumbCell(f, catIcon('video'), false)), h('span', { class: 'cl-title' }, h('bdi', null, dropExt(f.name)))),
-    [frameMarks(f, false), done ? h('span', { class: 'cl-done', title: T('Просмотрено') }, '✓') : null],
+    [...frameMarks(f, false), done ? h('span', { class: 'cl-done', title: T('Просмотрено') }, '✓') : null],
     metaLine([year(f.at), num(f.dur) > 0 ? fmtDur(f.dur) : '', look.many ? str(f.device_name) : '']));
 }
 
