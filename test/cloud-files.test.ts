@@ -393,9 +393,18 @@ describe('selection', () => {
 });
 
 // A drag as the browser gives it: the events with their transfer.
-function fire(el: Element, type: string): Event & { dataTransfer: { effectAllowed: string; dropEffect: string; setData: ReturnType<typeof vi.fn> } } {
-  const e = new Event(type, { bubbles: true, cancelable: true }) as Event & { dataTransfer: any };
-  Object.defineProperty(e, 'dataTransfer', { value: { effectAllowed: '', dropEffect: '', setData: vi.fn() } });
+interface FakeTransfer { effectAllowed: string; dropEffect: string; types: string[]; setData: ReturnType<typeof vi.fn> }
+
+// What the browser carries from a drag's start to its drop: the types set at the start; a file from
+// outside the page carries "Files".
+function transfer(types: string[] = []): FakeTransfer {
+  const t: FakeTransfer = { effectAllowed: '', dropEffect: '', types, setData: vi.fn((type: string) => { if (!t.types.includes(type)) t.types = [...t.types, type]; }) };
+  return t;
+}
+
+function fire(el: Element, type: string, dt: FakeTransfer = transfer()): Event & { dataTransfer: FakeTransfer } {
+  const e = new Event(type, { bubbles: true, cancelable: true }) as Event & { dataTransfer: FakeTransfer };
+  Object.defineProperty(e, 'dataTransfer', { value: dt });
   el.dispatchEvent(e);
   return e;
 }
@@ -405,11 +414,12 @@ describe('drag and drop', () => {
 
   async function dropOn(p: Cloud, source: Element, target: string): Promise<{ sent: object[]; over: boolean }> {
     const from = p.posted().length;
-    fire(source, 'dragstart');
+    const dt = transfer();
+    fire(source, 'dragstart', dt);
     const t = q(p, target);
-    const over = fire(t, 'dragover').defaultPrevented;
-    fire(t, 'drop');
-    fire(source, 'dragend');
+    const over = fire(t, 'dragover', dt).defaultPrevented;
+    fire(t, 'drop', dt);
+    fire(source, 'dragend', dt);
     return { sent: since(p, from), over };
   }
 
@@ -419,7 +429,7 @@ describe('drag and drop', () => {
     expect(tile('e.jpg').closest('.cl-tile')!.getAttribute('draggable')).toBe('true');
     const start = fire(tile('e.jpg'), 'dragstart');
     expect([p.dr.DRAG, start.dataTransfer.effectAllowed, start.dataTransfer.setData.mock.calls]).toEqual([
-      { items: [{ device: 'nas1', name: 'e.jpg' }], trash: false }, 'move', [['text/plain', '1']]]);
+      { items: [{ device: 'nas1', name: 'e.jpg' }], trash: false }, 'move', [['text/plain', '1'], ['application/x-tovrel-cloud', '']]]);
     expect(document.documentElement.hasAttribute('data-drag')).toBe(true);
     fire(tile('e.jpg'), 'dragend');
     expect([p.dr.DRAG, document.documentElement.hasAttribute('data-drag')]).toEqual([null, false]);
@@ -475,24 +485,46 @@ describe('drag and drop', () => {
     const from = p.posted().length;
     for (const target of ['.cl-tabs [data-tab="doc"]', '.cl-tool-trash']) {
       const t = q(p, target);
-      expect(fire(t, 'dragover').defaultPrevented).toBe(false);
-      fire(t, 'drop');
+      const outside = transfer(['Files']);
+      expect(fire(t, 'dragover', outside).defaultPrevented).toBe(false);
+      fire(t, 'drop', outside);
       expect(t.classList.contains('drop-over')).toBe(false);
     }
     expect(since(p, from)).toEqual([]);
   });
 
+  it('a trash entry whose row a redraw took away mid-drag is not what a later drag from outside drops', async () => {
+    const p = await cloudPage();
+    link(p, 'cloud', { devices: [dev('nas1', { photo: 1 })] });
+    p.cl.setCat('trash');
+    link(p, 'cloud_trash', { items: [{ device: 'nas1', id: 't1', name: 'a.jpg', cat: 'photo', deleted_at: Date.now() }] });
+    const row = q(p, '.cl-trash-row');
+    fire(row, 'dragstart', transfer());
+    // A summary draws the Trash anew: the row the browser drags leaves the page, and its end never comes.
+    link(p, 'cloud', { devices: [dev('nas1', { photo: 1 })] });
+    expect(row.isConnected).toBe(false);
+    const from = p.posted().length;
+    const chip = q(p, '.cl-tabs [data-tab="photo"]');
+    const outside = transfer(['Files']);
+    expect(fire(chip, 'dragover', outside).defaultPrevented).toBe(false);
+    fire(chip, 'drop', outside);
+    expect([since(p, from), p.dr.DRAG, document.documentElement.hasAttribute('data-drag')]).toEqual([[], null, false]);
+    // A drag of our own after it is taken as ever.
+    expect(await dropOn(p, q(p, '.cl-trash-row'), '.cl-tabs [data-tab="photo"]')).toEqual({ sent: [{ type: 'cloud_restore', items: [{ device: 'nas1', id: 't1' }] }], over: true });
+  });
+
   it('an accepting target lights while the drag is over it; every light goes when the drag ends', async () => {
     const p = await listing('photo', [file('a.jpg')]);
     const tile = q(p, '.cl-win [aria-label="a.jpg"]');
-    fire(tile, 'dragstart');
-    fire(q(p, '.cl-tabs [data-tab="doc"]'), 'dragenter');
-    fire(q(p, '.cl-tabs [data-tab="image"]'), 'dragover');
-    fire(q(p, '.cl-tabs [data-tab="audio"]'), 'dragover');
+    const dt = transfer();
+    fire(tile, 'dragstart', dt);
+    fire(q(p, '.cl-tabs [data-tab="doc"]'), 'dragenter', dt);
+    fire(q(p, '.cl-tabs [data-tab="image"]'), 'dragover', dt);
+    fire(q(p, '.cl-tabs [data-tab="audio"]'), 'dragover', dt);
     expect(qa(p, '.drop-over').map((e) => e.dataset.tab)).toEqual(['image', 'doc']);
-    fire(q(p, '.cl-tabs [data-tab="doc"]'), 'dragleave');
+    fire(q(p, '.cl-tabs [data-tab="doc"]'), 'dragleave', dt);
     expect(qa(p, '.drop-over').map((e) => e.dataset.tab)).toEqual(['image']);
-    fire(tile, 'dragend');
+    fire(tile, 'dragend', dt);
     expect(qa(p, '.drop-over')).toEqual([]);
   });
 

@@ -11,6 +11,12 @@ export let DRAG: Drag | null = null;
 
 const root = () => document.documentElement;
 
+// Our own drags carry this type beside the count. A source taken out of the page mid-drag (a redraw of
+// the Trash) never gets its `dragend`, and `DRAG` would stay set: without this mark, the next drag from
+// outside the page (a file from the desktop) would be dropped as that payload.
+const MARK = 'application/x-tovrel-cloud';
+const ours = (e: DragEvent): boolean => !!e.dataTransfer && Array.from(e.dataTransfer.types ?? []).includes(MARK);
+
 function endDrag(): void {
   DRAG = null;
   root().removeAttribute('data-drag');
@@ -25,6 +31,7 @@ export function dragSource<E extends HTMLElement>(el: E, payload: () => Drag): E
     if (e.dataTransfer) {
       e.dataTransfer.effectAllowed = 'move';
       e.dataTransfer.setData('text/plain', String(DRAG.items.length));
+      e.dataTransfer.setData(MARK, '');
     }
     root().setAttribute('data-drag', '');
   });
@@ -35,6 +42,8 @@ export function dragSource<E extends HTMLElement>(el: E, payload: () => Drag): E
 export function dropTarget<E extends HTMLElement>(el: E, accept: (d: Drag) => boolean, drop: (d: Drag) => void): E {
   if (PHONE) return el;
   const over = (e: DragEvent) => {
+    // A payload left from a drag whose end never came: this drag is another one.
+    if (DRAG && !ours(e)) endDrag();
     // A drag from outside the page, or one this target refuses: the browser refuses the drop.
     if (!DRAG || !accept(DRAG)) return;
     e.preventDefault();
@@ -50,6 +59,7 @@ export function dropTarget<E extends HTMLElement>(el: E, accept: (d: Drag) => bo
   });
   el.addEventListener('drop', (e) => {
     el.classList.remove('drop-over');
+    if (DRAG && !ours(e)) endDrag();
     const d = DRAG;
     if (!d || !accept(d)) return;
     e.preventDefault();
