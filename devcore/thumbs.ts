@@ -3,7 +3,7 @@
 // small enough that a portion of many stays well under a message's limit.
 import { encodeJpeg } from './jpeg.ts';
 
-export type Look = 'photo' | 'video' | 'screen' | 'vector' | 'drawing' | 'paper';
+export type Look = 'photo' | 'video' | 'clip' | 'screen' | 'vector' | 'drawing' | 'paper';
 
 type RGB = [number, number, number];
 
@@ -133,21 +133,23 @@ function paper(w: number, h: number, r: () => number): Uint8Array {
 
 const cache = new Map<string, string>();
 
-// Base64 of a JPEG; 4:3 for pictures, 16:9 for videos.
+// Base64 of a JPEG of about 6 KB, as a node makes them: 4:3 for pictures, 16:9 for videos, upright for
+// clips and photographed documents.
+const SIZES: Partial<Record<Look, [number, number]>> = { video: [256, 144], clip: [144, 256], paper: [180, 240] };
+
 export function thumbJpeg(look: Look, seed: number): string {
   const key = `${look}:${seed}`;
   const hit = cache.get(key);
   if (hit) return hit;
   const r = rng(seed);
-  const w = 160;
-  const h = look === 'video' ? 90 : 120;
+  const [w, h] = SIZES[look] ?? [240, 180];
   const px = look === 'photo' ? landscape(w, h, r, 1)
-    : look === 'video' ? landscape(w, h, r, 0.8)
+    : look === 'video' || look === 'clip' ? landscape(w, h, r, 0.8)
       : look === 'screen' ? screen(w, h, r)
         : look === 'vector' ? shapes(w, h, r, false)
           : look === 'drawing' ? shapes(w, h, r, true)
             : paper(w, h, r);
-  const b64 = encodeJpeg(px, w, h, 72).toString('base64');
+  const b64 = encodeJpeg(px, w, h, 80).toString('base64');
   cache.set(key, b64);
   return b64;
 }

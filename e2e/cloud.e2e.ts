@@ -25,7 +25,7 @@ const chipTexts = (page: Page, sel = '.cl-tabs') =>
   evaluate(page, (q) => [...document.querySelectorAll(`#view ${q} [role="tab"]`)].map((b) => b.textContent), sel);
 const activeTabs = (page: Page, sel: string) =>
   evaluate(page, (q) => [...document.querySelectorAll(`#view ${q} [aria-selected="true"]`)].map((b) => (b as HTMLElement).dataset.tab), sel);
-const names = (page: Page) => evaluate(page, () => [...document.querySelectorAll('#view .cl-name')].map((e) => e.textContent));
+const names = (page: Page) => evaluate(page, () => [...document.querySelectorAll('#view .cl-row-name')].map((e) => e.textContent));
 // Pressed inside the page: a redraw between finding the chip and pressing it would lose the press.
 const press = (page: Page, sel: string) => evaluate(page, (q) => { (document.querySelector(q) as HTMLElement).click(); }, sel);
 const chip = (page: Page, key: string) => press(page, `#view .cl-tabs [data-tab="${key}"]`);
@@ -76,7 +76,7 @@ describe('the Cloud on the computer', () => {
     await s().screenshot(page, 'cloud-overview');
 
     await chip(page, 'doc');
-    await waitFor(page, () => document.querySelectorAll('#view .cl-name').length > 0, { timeout: 10_000 });
+    await waitFor(page, () => document.querySelectorAll('#view .cl-row').length > 0, { timeout: 10_000 });
     expect(await evaluate(page, () => [...document.querySelectorAll('#view .cl-folder-title')].map((e) => e.textContent)))
       .toEqual(['Документы', 'Электронные таблицы', 'Презентации', 'ФотоДокументы']);
     await audit(page, 'the Cloud, Documents');
@@ -90,7 +90,7 @@ describe('the Cloud on the computer', () => {
       await chip(page, 'video');
       await s().control.waitFor({ type: 'cloud_list', cat: 'video' }, { after: before });
       await chip(page, 'audio');
-      await waitFor(page, () => (document.querySelector('#view .cl-names')?.textContent ?? '').includes('.ogg'), { timeout: 10_000 });
+      await waitFor(page, () => (document.querySelector('#view .cl-win')?.textContent ?? '').includes('.ogg'), { timeout: 10_000 });
       const audio = await names(page);
       // The held video list went out right after the audio one; the marker follows both.
       await marker(s(), page, 'после видео');
@@ -110,7 +110,9 @@ describe('the Cloud on the computer', () => {
       await chip(page, 'other');
       await waitFor(page, () => window.tovrelSystem.F.items?.length === 20_000, { timeout: 20_000 });
       expect(await evaluate(page, () => window.tovrelSystem.F.items!.slice(0, 2).map((f) => f.name))).toEqual(['архив-00000.bin', 'архив-00001.bin']);
-      expect(await evaluate(page, () => document.querySelector('#view .cl-names-more')?.textContent)).toMatch(/^И ещё \d+ файл/);
+      // Only the rows near the view are in the page.
+      await waitFor(page, () => document.querySelectorAll('#view .cl-win > .cl-row').length > 0);
+      expect(await evaluate(page, () => document.querySelectorAll('#view .cl-win > .cl-row').length)).toBeLessThan(100);
       expect(await s().control.refused()).toEqual([]);
       expect(await s().control.connections()).toBe(links);
       expect(await s().control.connected()).toBe(true);
@@ -161,14 +163,14 @@ describe('the Cloud on the computer', () => {
     await withWorld(s(), { cloud: { files: { [NAS]: files, [SERVER]: [] } } }, async () => {
       const page = await cloudWindow(s());
       await chip(page, 'other');
-      await waitFor(page, () => document.querySelectorAll('#view .cl-name').length === 300, { timeout: 10_000 });
+      await waitFor(page, () => window.tovrelSystem.F.items?.length === 300 && !!document.querySelector('#view .cl-win > .cl-row'), { timeout: 10_000 });
       await evaluate(page, () => window.scrollTo(0, 4000));
       await waitFor(page, () => scrollY > 3000);
       const at = await evaluate(page, () => {
         const bar = document.querySelector('#view .cloud-bar')!.getBoundingClientRect();
-        const first = document.querySelector('#view .cl-name-row')!.getBoundingClientRect();
+        const first = document.querySelector('#view .cl-files')!.getBoundingClientRect();
         const under = document.elementFromPoint(innerWidth / 2, 20);
-        return { top: Math.round(bar.top), firstGone: first.bottom < 0, onTop: !!under?.closest('.cloud-bar') };
+        return { top: Math.round(bar.top), firstGone: first.top < 0, onTop: !!under?.closest('.cloud-bar') };
       });
       expect(at).toEqual({ top: 0, firstGone: true, onTop: true });
       await page.close();
@@ -181,11 +183,11 @@ describe('the Cloud on the computer', () => {
     await withWorld(s(), { cloud: { files: { [NAS]: files, [SERVER]: [] } } }, async () => {
       const page = await cloudWindow(s());
       await chip(page, 'other');
-      await waitFor(page, () => document.querySelectorAll('#view .cl-name').length > 0, { timeout: 15_000 });
+      await waitFor(page, () => document.querySelectorAll('#view .cl-row-name').length > 0, { timeout: 15_000 });
       const shown = await names(page);
       expect(shown).toEqual(hostile.slice(0, shown.length));
-      expect(shown.length).toBe(Math.min(500, hostile.length));
-      expect(await evaluate(page, () => document.querySelectorAll('#view .cl-name *, #view script, #view img, #view iframe').length)).toBe(0);
+      expect(shown.length).toBeGreaterThan(10);
+      expect(await evaluate(page, () => document.querySelectorAll('#view .cl-row-name *:not(bdi), #view script, #view img, #view iframe').length)).toBe(0);
       await page.close();
     });
   });
@@ -216,7 +218,7 @@ describe('the Cloud in Arabic', () => {
     expect((await box('#view .cl-tabs [data-tab="overview"]')).left).toBeGreaterThan((await box('#view .cl-tabs [data-tab="photo"]')).right);
     await audit(page, 'the Cloud in Arabic');
     await chip(page, 'doc');
-    await waitFor(page, () => document.querySelectorAll('#view .cl-name').length > 0, { timeout: 10_000 });
+    await waitFor(page, () => document.querySelectorAll('#view .cl-row').length > 0, { timeout: 10_000 });
     expect((await box('#view .cl-folder[data-tab="text"] .cl-folder-icon')).left).toBeGreaterThan((await box('#view .cl-folder[data-tab="text"] .cl-folder-title')).right);
     await audit(page, 'the Cloud in Arabic, Documents');
     await s().screenshot(page, 'cloud-rtl');
@@ -229,7 +231,7 @@ describe('the Cloud on the phone', () => {
   test('its rows scroll sideways inside the screen; the passwords chip asks the phone\'s store', async () => {
     const page = await cloudWindow(s(), 'system/my_devices.html?view=screen#storage');
     await chip(page, 'video');
-    await waitFor(page, () => document.querySelectorAll('#view .cl-name').length > 0, { timeout: 10_000 });
+    await waitFor(page, () => document.querySelectorAll('#view .cl-card').length > 0, { timeout: 10_000 });
     const fit = await evaluate(page, () => ({
       page: document.scrollingElement!.scrollWidth <= innerWidth,
       subs: getComputedStyle(document.querySelector('#view .cl-sub')!).flexWrap,

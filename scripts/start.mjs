@@ -42,7 +42,7 @@ const PREFERRED = ['my_devices', 'communicator', 'terminal', 'ai'];
 // Without any page of our own, this one at least shows that the extension is installed.
 const FALLBACK = 'about:debugging#/runtime/this-firefox';
 // The main windows, whose pictures the README shows.
-const MAIN = ['system', 'cloud', 'route', 'lock', 'start', 'chooser', 'terminal', 'communicator'];
+const MAIN = ['system', 'cloud', 'cloud-photos', 'cloud-films', 'route', 'lock', 'start', 'chooser', 'terminal', 'communicator'];
 
 function walk(dir, out = []) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -183,6 +183,19 @@ function shotList(s, o) {
   const screen = phone ? { width: 412, height: 900 } : { width: 1280, height: 800 };
   const popup = (p, width, height) => s.first.evaluate((u, w, h) => browser.windows.create({ url: u, type: 'popup', width: w, height: h }).then(() => true), s.url(p), width, height);
   const notOnPhone = (why) => (phone ? why : '');
+  // The Cloud with a category (and a sub-section) open, pressed inside the page so that no pointer
+  // hovers in the picture.
+  const cloudAt = async (cat, sub = '') => {
+    const page = await s.open('system/my_devices.html#storage');
+    await until(page, 'the Cloud summary', (k) => !!document.querySelector(`#view .cl-tabs [data-tab="${k}"]`)?.textContent?.includes('·'), cat);
+    await page.evaluate((k) => document.querySelector(`#view .cl-tabs [data-tab="${k}"]`).click(), cat);
+    if (sub) {
+      await until(page, 'the sub-sections', (k) => !!document.querySelector(`#view .cl-sub [data-tab="${k}"]`), sub);
+      await page.evaluate((k) => document.querySelector(`#view .cl-sub [data-tab="${k}"]`).click(), sub);
+    }
+    await until(page, 'the files', () => document.querySelectorAll('#view .cl-win > [data-slot]').length > 0);
+    return page;
+  };
   return [
     {
       name: 'system', page: 'system/my_devices.html',
@@ -312,9 +325,61 @@ function shotList(s, o) {
         await until(page, 'the Cloud summary', () => !!document.querySelector('#view .cl-tabs [data-tab="doc"]')?.textContent?.includes('·'));
         // Pressed inside the page, so that no pointer is left hovering over the chips in the picture.
         await page.evaluate(() => document.querySelector('#view .cl-tabs [data-tab="doc"]').click());
-        await until(page, 'the documents', () => document.querySelectorAll('#view .cl-name-row').length > 0);
+        await until(page, 'the documents', () => document.querySelectorAll('#view .cl-win .cl-row').length > 0);
       },
       size: screen,
+    },
+    {
+      // The photos by month, their thumbnails in.
+      name: 'cloud-photos', page: 'system/my_devices.html',
+      get: () => cloudAt('photo'),
+      ready: (page) => until(page, 'the photos', () => [...document.querySelectorAll('#view .cl-photo img')].filter((i) => i.complete).length >= 8
+        && !document.querySelector('#view .cl-ring')),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // All videos: what was started, last watched first, over every video.
+      name: 'cloud-video', page: 'system/my_devices.html',
+      get: () => cloudAt('video'),
+      ready: (page) => until(page, 'the video cards', () => document.querySelectorAll('#view .cl-card img').length >= 6 && !document.querySelector('#view .cl-ring')),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The film library: its filters, the film under way, the posters.
+      name: 'cloud-films', page: 'system/my_devices.html',
+      get: () => cloudAt('video', 'film'),
+      ready: (page) => until(page, 'the posters', () => document.querySelectorAll('#view .cl-poster img').length >= 4),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // Images in selection mode, three of them chosen.
+      name: 'cloud-select', page: 'system/my_devices.html',
+      get: async () => {
+        const page = await cloudAt('image');
+        await until(page, 'the images', () => document.querySelectorAll('#view .cl-image img').length >= 4);
+        await page.evaluate(() => ([...document.querySelectorAll('#view .cl-listhead button')].at(-1)).click());
+        for (const n of [0, 2, 3]) await page.evaluate((i) => document.querySelectorAll('#view .cl-win .cl-image')[i].click(), n);
+        return page;
+      },
+      ready: (page) => until(page, 'the selection', () => document.querySelectorAll('#view .cl-image.sel').length === 3),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The Trash: what lies there, on two nodes, and how long each stays.
+      name: 'cloud-trash', page: 'system/my_devices.html',
+      get: async () => {
+        const page = await s.open('system/my_devices.html#storage');
+        await until(page, 'the Cloud summary', () => !!document.querySelector('#view .cl-tool-trash .cl-tool-figs'));
+        await page.evaluate(() => document.querySelector('#view .cl-tool-trash').click());
+        return page;
+      },
+      ready: (page) => until(page, 'the Trash', () => document.querySelectorAll('#view .cl-trash-row').length > 0),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
     },
     {
       // The own profile beside the contacts and the family's members among them.

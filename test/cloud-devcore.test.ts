@@ -34,7 +34,10 @@ describe('the summary', () => {
     expect(nas.used.photo.count).toBe(files.filter((f: Msg) => /\.(jpg|heic|dng)$/i.test(f.name) && !f.cat).length);
     // Photographed documents are pictures kept under Documents.
     expect(nas.used.doc.subs.photodoc.count).toBe(3);
-    expect(nas.used.video.subs.film.count).toBe(3);
+    expect(nas.used.video.subs.film.count).toBe(files.filter((f: Msg) => f.sub === 'film').length);
+    // What lies in the Trash is counted apart.
+    expect(nas.trash).toEqual({ count: w.cloud.trash[NAS].length, bytes: w.cloud.trash[NAS].reduce((n: number, t: Msg) => n + t.file.size, 0) });
+    expect(nas.trash.count).toBeGreaterThan(0);
     expect(nas.disk_total).toBeGreaterThan(nas.disk_free);
   });
 
@@ -136,12 +139,143 @@ describe('answers held back', () => {
   });
 });
 
-it('the chips\' data and the sets, trash, transfers and family clouds answer empty', () => {
-  const out = ['xfer_list', 'fc_state', 'cloud_sets', 'cloud_trash'].flatMap((type) => runCommand({ type }).out);
+it('the chips\' data and the sets, transfers and family clouds answer empty', () => {
+  const out = ['xfer_list', 'fc_state', 'cloud_sets'].flatMap((type) => runCommand({ type }).out);
   expect(out).toEqual([
     { type: 'xfer', items: [] },
     { type: 'fc', kind: 'state', node: false, free: expect.any(Number), grants: [], joined: [] },
     { type: 'link', kind: 'cloud_sets', sets: [] },
-    { type: 'link', kind: 'cloud_trash', items: [], keep_ms: 432_000_000 },
   ]);
+});
+
+// Commands against one world as the server runs them: a change pushes the records it touches.
+function core(world: World = demoWorld()) {
+  const out: Msg[] = [];
+  const ctx = {
+    get world() { return world; },
+    reply: (m: Msg) => out.push(m),
+    push: (m: Msg) => out.push(m),
+    update: (p: object) => {
+      const prev = world;
+      world = deepMerge(world, p);
+      for (const k of Object.keys(p)) out.push(...(RECORDS[k]?.(world, prev) ?? []) as Msg[]);
+    },
+  };
+  return {
+    out,
+    get world() { return world; },
+    run: (cmd: Msg) => { out.length = 0; HANDLERS[cmd.type](cmd, ctx); return [...out]; },
+    set: (p: object) => { world = deepMerge(world, p); },
+  };
+}
+const names = (files: Msg[]) => files.map((f) => f.name);
+const trashOf = (c: ReturnType<typeof core>) => c.run({ type: 'cloud_trash' }).find((m) => m.kind === 'cloud_trash')!.items as Msg[];
+
+describe('deleting, labelling and the Trash', () => {
+  const w0 = () => deepMerge(demoWorld(), {
+    cloud: {
+      files: { [NAS]: [{ name: 'a.jpg', size: 10, at: 1 }, { name: 'b.mp4', size: 20, at: 2 }, { name: 'c.pdf', size: 30, at: 3 }], [SERVER]: [{ name: 'a.jpg', size: 40, at: 4 }] },
+      trash: { [NAS]: [], [SERVER]: [] },
+    },
+  });
+
+  it('deleting moves the files into their node\'s Trash with the time, and a summary follows', () => {
+    const c = core(w0());
+    const before = Date.now();
+    const out = c.run({ type: 'cloud_delete', items: [{ device: NAS, name: 'a.jpg' }, { device: NAS, name: 'nope.txt' }, { device: 'elsewhere', name: 'x' }] });
+    expect(out.map((m) => m.kind)).toEqual(['cloud']);
+    expect(names(c.world.cloud.files[NAS])).toEqual(['b.mp4', 'c.pdf']);
+    expect(names(c.world.cloud.files[SERVER])).toEqual(['a.jpg']);
+    const [entry] = trashOf(c);
+    expect(entry).toMatchObject({ device: NAS, device_name: 'Домашний NAS', name: 'a.jpg', size: 10, cat: 'photo', id: expect.any(String) });
+    expect(entry.deleted_at).toBeGreaterThanOrEqual(before);
+    expect(out[0].devices.find((d: Msg) => d.id === NAS).trash).toEqual({ count: 1, bytes: 10 });
+  });
+
+  it('nothing found to delete still brings the summary', () => {
+    expect(core(w0()).run({ type: 'cloud_delete', items: [{ device: NAS, name: 'nope' }] }).map((m) => m.kind)).toEqual(['cloud']);
+  });
+
+  it.each([
+    ['a photo as a photo document', [{ device: NAS, name: 'a.jpg' }], 'doc', 'photodoc', { cat: 'doc', sub: 'photodoc' }],
+    ['a photo into Images', [{ device: NAS, name: 'a.jpg' }], 'image', '', { cat: 'image' }],
+    ['a video as a film', [{ device: NAS, name: 'b.mp4' }], 'video', 'film', { sub: 'film' }],
+  ])('labelling %s', (_what, items, cat, sub, fields) => {
+    const c = core(w0());
+    const out = c.run({ type: 'cloud_label', items, cat, sub });
+    expect(out.map((m) => m.kind ?? m.type)).toEqual(['cloud']);
+    const f = c.world.cloud.files[NAS].find((x: Msg) => x.name === items[0].name);
+    expect({ cat: f.cat, sub: f.sub }).toEqual({ cat: undefined, sub: undefined, ...fields });
+    // Back to its own category without a label: no field of the move is left.
+    c.run({ type: 'cloud_label', items, cat: items[0].name === 'b.mp4' ? 'video' : 'photo', sub: '' });
+    expect(Object.keys(c.world.cloud.files[NAS].find((x: Msg) => x.name === items[0].name)).sort()).toEqual(['at', 'name', 'size']);
+  });
+
+  it.each([
+    ['a PDF as a photo document, beside a photo', ['a.jpg', 'c.pdf'], 'doc', 'photodoc', '«c.pdf» сюда не подходит'],
+    ['a PDF into Photo, beside a photo', ['a.jpg', 'c.pdf'], 'photo', '', '«c.pdf» сюда не подходит'],
+    ['a photo under a label of the node\'s own', ['a.jpg'], 'image', 'screenshot', '«a.jpg» сюда не подходит'],
+    ['into no category', ['a.jpg'], 'music', '', '«a.jpg» сюда не подходит'],
+  ])('labelling %s is refused and moves nothing', (_what, files, cat, sub, text) => {
+    const c = core(w0());
+    const before = c.world.cloud.files;
+    const out = c.run({ type: 'cloud_label', items: files.map((name) => ({ device: NAS, name })), cat, sub });
+    expect(out).toEqual([{ type: 'error', text }]);
+    expect(c.world.cloud.files).toBe(before);
+  });
+
+  it('restoring puts the file back, under a free name when its own is taken meanwhile', () => {
+    const c = core(w0());
+    c.run({ type: 'cloud_delete', items: [{ device: NAS, name: 'a.jpg' }, { device: NAS, name: 'c.pdf' }] });
+    c.set({ cloud: { files: { [NAS]: [...c.world.cloud.files[NAS], { name: 'a.jpg', size: 1, at: 9 }] } } });
+    const ids = trashOf(c).map((e) => e.id);
+    const out = c.run({ type: 'cloud_restore', items: [{ device: NAS, id: ids[0] }, { device: NAS, id: 'gone' }] });
+    expect(out.map((m) => m.kind)).toEqual(['cloud']);
+    expect(names(c.world.cloud.files[NAS])).toEqual(['b.mp4', 'a.jpg', 'a (2).jpg']);
+    expect(c.world.cloud.files[NAS][2]).toEqual({ name: 'a (2).jpg', size: 10, at: 1 });
+    expect(trashOf(c).map((e) => e.name)).toEqual(['c.pdf']);
+  });
+
+  it('erasing the listed entries, or without a list all of them', () => {
+    const c = core(w0());
+    c.run({ type: 'cloud_delete', items: [{ device: NAS, name: 'a.jpg' }, { device: NAS, name: 'c.pdf' }, { device: SERVER, name: 'a.jpg' }] });
+    const [first] = trashOf(c);
+    expect(c.run({ type: 'cloud_purge', items: [{ device: NAS, id: first.id }] }).map((m) => m.kind)).toEqual(['cloud']);
+    expect(trashOf(c).map((e) => [e.device, e.name])).toEqual([[NAS, 'c.pdf'], [SERVER, 'a.jpg']]);
+    c.run({ type: 'cloud_purge' });
+    expect(trashOf(c)).toEqual([]);
+    expect(c.world.cloud.files[NAS].map((f: Msg) => f.name)).toEqual(['b.mp4']);
+  });
+
+  it('the Trash list: how long it keeps, and entries past it erased', () => {
+    const now = Date.now();
+    const c = core(deepMerge(w0(), {
+      cloud: {
+        keep_ms: 7 * 86_400_000,
+        trash: { [NAS]: [
+          { id: 'old', deleted_at: now - 8 * 86_400_000, file: { name: 'old.txt', size: 1 } },
+          { id: 'new', deleted_at: now - 86_400_000, file: { name: 'new.txt', size: 2 } },
+          { id: 'none', file: { name: 'when.txt', size: 3 } },
+        ] },
+      },
+    }));
+    const answer = c.run({ type: 'cloud_trash' }).find((m) => m.kind === 'cloud_trash')!;
+    expect(answer).toMatchObject({ type: 'link', kind: 'cloud_trash', keep_ms: 7 * 86_400_000 });
+    // An entry without a time counts from the epoch: long past.
+    expect(answer.items.map((e: Msg) => [e.id, 'deleted_at' in e])).toEqual([['new', true]]);
+    expect(c.world.cloud.trash[NAS].map((e: Msg) => e.id)).toEqual(['new']);
+  });
+
+  it.each(['cloud_delete', 'cloud_label', 'cloud_restore', 'cloud_purge', 'cloud_trash'])('%s fails on demand, changing nothing', (type) => {
+    const c = core(deepMerge(w0(), { cloud: { fail: { [type]: 'узел не отвечает' } } }));
+    const before = c.world.cloud;
+    expect(c.run({ type, items: [{ device: NAS, name: 'b.mp4', id: 'x' }], cat: 'video', sub: 'film' })).toEqual([{ type: 'error', text: 'узел не отвечает' }]);
+    expect(c.world.cloud).toEqual(before);
+  });
+
+  it('the demo\'s Trash holds entries of two nodes, each still kept', () => {
+    const items = trashOf(core());
+    expect(new Set(items.map((e) => e.device))).toEqual(new Set([NAS, SERVER]));
+    expect(items.every((e) => e.deleted_at + 5 * 86_400_000 > Date.now() && e.name && e.size > 0)).toBe(true);
+  });
 });

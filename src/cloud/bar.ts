@@ -7,6 +7,7 @@ import { goTab, show, tab } from '../system/frame';
 import { CLOUD } from '../system/sections';
 import { F, HOOKS, PHONE } from '../system/state';
 import { CLOUD_HOOKS, type Drag } from './hooks';
+import { listItems, showsListNow } from './list';
 import { catCount, cloudSection, docChipCount, goCloud, setCat, setCount, storageBanner, subCount } from './load';
 import { CLOUD_TABS, FOLDER_SVG, MANUAL_SUBS, SUBS, fitsSection, isFileCat, type CatKey } from './vocab';
 
@@ -140,7 +141,7 @@ export function fileSubRow(): HTMLElement | null {
 export function fileSub(): HTMLElement | null {
   const row = fileSubRow();
   if (!row) return null;
-  const listed = !F.sub.startsWith('@') && !!F.items?.length;
+  const listed = showsListNow() && listItems().length > 0;
   const select = PHONE && !F.set && !F.coll && !F.sel && listed ? CLOUD_HOOKS.selToggle() : null;
   return select ? h('div', { class: 'cl-subbar' }, row, select) : row;
 }

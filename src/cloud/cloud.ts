@@ -1,12 +1,20 @@
 // The Cloud in the System window's page: its loaders and counts go into the frame's hooks, its views
-// into the section table.
+// into the section table, and the pieces its frame calls into the Cloud's own hooks.
 import { VIEWS } from '../system/sections';
 import { HOOKS } from '../system/state';
 import { deliveredToast } from './delivered';
+import { dropTarget, moveFiles } from './drag';
+import { filesCard, listControls } from './files';
+import { CLOUD_HOOKS } from './hooks';
 import { loadCloud, loadDocChip, loadList, storageBanner } from './load';
+import { patchStorage } from './patch';
+import { selToggle } from './select';
 import { viewHistory, viewJournal, viewStorage } from './storage';
 import './browser';
+import { cloudTools } from './tools';
+import { restoreTrash, trashCard } from './trash';
 import { isFileCat } from './vocab';
 
-Object.assign(HOOKS, { loadCloud, loadList, loadDocChip, isFileCat, storageBanner, deliveredToast });
+Object.assign(HOOKS, { loadCloud, loadList, loadDocChip, isFileCat, storageBanner, deliveredToast, patchStorage });
 Object.assign(VIEWS, { storage: viewStorage, journal: viewJournal, history: viewHistory });
+Object.assign(CLOUD_HOOKS, { cloudTools, listControls, selToggle, dropTarget, moveFiles, restoreTrash, filesCard, trashCard });

@@ -1,53 +1,34 @@
-// The bodies of the Cloud that are still to come: a plain note for each, and the files of the open
-// category as a list of names, sizes and times (the file list with its tiles comes later).
-import { fmtSize, h } from '../kit/helpers';
-import { filesWord } from '../kit/plural';
+// The pieces of the Cloud that are still to come: a plain note for each body, and plain windows for
+// opening a file and for adding files, until their viewers and menus are built.
+import { closeModal, fmtSize, h, openModal } from '../kit/helpers';
 import { F, type CloudFile } from '../system/state';
 import { soonCard } from '../system/views';
-import { fmtDate, SUBS, type CatKey } from './vocab';
-
-// A long list shows its first names; the rest is counted.
-export const NAMES_SHOWN = 500;
+import { CATS, SUBS, fmtDate, type CatKey } from './vocab';
 
 export const placeholderCard = (title: string): HTMLElement => soonCard(title);
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
 
-// The files of the open sub-section: a file label keeps only its files; the whole category and the
-// other views keep all.
-export function listedFiles(): CloudFile[] {
-  const items = F.items ?? [];
-  const sub = F.sub;
-  if (!sub || sub.startsWith('@') || !SUBS[F.cat as CatKey]) return items;
-  return items.filter((f) => str(f.sub) === sub);
+// The body of a file category before its list is built.
+export const placeholderFiles = (): HTMLElement => soonCard(CATS.find(([k]) => k === F.cat)?.[1] ?? '');
+
+// A view of a category ("@" sub-section) before it is built.
+export const placeholderView = (sub: string): HTMLElement =>
+  soonCard(SUBS[F.cat as CatKey]?.find(([k]) => k === sub)?.[1] ?? '');
+
+const closeRow = () => h('div', { class: 'row end' }, h('button', { type: 'button', class: 'primary', onclick: closeModal }, T('Закрыть')));
+
+export function placeholderWindow(title: string, text: string): void {
+  openModal(h('h3', null, title), h('p', { class: 'muted' }, text), closeRow());
 }
 
-function fileRow(f: CloudFile, many: boolean): HTMLElement {
-  const meta = [fmtSize(num(f.size)), fmtDate(f.at), many ? str(f.device_name) : ''].filter(Boolean);
-  return h('li', { class: 'cl-name-row' },
-    h('bdi', { class: 'cl-name' }, str(f.name)),
-    h('span', { class: 'cl-name-meta muted' }, ...meta.flatMap((m, i) => (i ? [' · ', h('bdi', null, m)] : [h('bdi', null, m)]))));
-}
-
-export function placeholderFiles(): HTMLElement {
-  const card = h('section', { class: 'card cl-files' });
-  if (F.sub.startsWith('@')) {
-    const label = SUBS[F.cat as CatKey]?.find(([k]) => k === F.sub)?.[1] ?? '';
-    return soonCard(label);
-  }
-  if (!F.items) {
-    card.append(h('p', { class: 'muted empty' }, T('Загружаю…')));
-    return card;
-  }
-  const files = listedFiles();
-  if (!files.length) {
-    card.append(h('p', { class: 'muted empty' }, T('Файлов в этой категории нет. Сохраняйте в Облако из браузера: «Поделиться → В Облако» на телефоне, «Сохранить в Облако» в меню страницы на компьютере.')));
-    return card;
-  }
-  const many = new Set(files.map((f) => f.device)).size > 1;
-  card.append(h('ul', { class: 'cl-names' }, files.slice(0, NAMES_SHOWN).map((f) => fileRow(f, many))));
-  const rest = files.length - NAMES_SHOWN;
-  if (rest > 0) card.append(h('p', { class: 'muted cl-names-more' }, T`И ещё ${rest} ${filesWord(rest)}`));
-  return card;
+// A file pressed in the list: its name and what is known of it, until the viewers come.
+export function placeholderFile(f: CloudFile): void {
+  const meta = [fmtSize(num(f.size)), fmtDate(f.at), str(f.device_name)].filter(Boolean);
+  openModal(
+    h('h3', { class: 'cl-open-name' }, h('bdi', null, str(f.name))),
+    h('p', { class: 'muted' }, ...meta.flatMap((m, i) => (i ? [' · ', h('bdi', null, m)] : [h('bdi', null, m)]))),
+    h('p', { class: 'muted' }, T('Просмотр файлов появится в одной из следующих версий.')),
+    closeRow());
 }

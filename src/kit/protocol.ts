@@ -768,6 +768,22 @@ export interface Events {
   browser_bookmarks: { items: Rec[] };
 }
 
+// ---- the Cloud's file list, its tools, drag and drop, and the Trash ----
+
+// A Cloud file by the node that holds it and its name there; a Trash entry by its node and its id there.
+export interface FileRef { device: string; name: string }
+export interface TrashRef { device: string; id: string }
+
+export interface Commands {
+  // into the Trash of the nodes that hold them; answered by a new summary
+  cloud_delete: { items: FileRef[] };
+  // into a category and a sub-label ('' for none); the core checks that they fit
+  cloud_label: { items: FileRef[]; cat: string; sub: string };
+  cloud_restore: { items: TrashRef[] };
+  // erased for good; without `items` the whole Trash
+  cloud_purge: { items?: TrashRef[] };
+}
+
 // ---- the Terminal page: shell sessions on own devices and servers, incoming access to this computer ----
 
 // What a new session is called until it opens: the device's name, or the address typed.

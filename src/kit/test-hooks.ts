@@ -29,8 +29,14 @@ export interface TestHooks {
     askWindow(what: string): void;
     goTab(t: string): void;
     S: { link: LinkState | null };
-    // the Cloud's state: the open section or chip, its list and the last summary
-    F: { cat: string; sub: string; items: { device: string; name: string }[] | null; cloud: { devices?: unknown } | null };
+    // the Cloud's state: the open section or chip, its list, the last summary, the selection and the
+    // Video search
+    F: {
+      cat: string; sub: string; items: { device: string; name: string; thumb?: string }[] | null; cloud: { devices?: unknown } | null;
+      sel: Map<string, { device: string; name: string }> | null; q: string;
+    };
+    // a `link` event handed to the page as if the hub had brought it (the list benchmark's own lists)
+    onLink(ev: Record<string, unknown>): void;
     // one device's windows, as the Overview's device menu opens them
     deviceSettings(d: DeviceRecord): void;
     securityDialog(d: DeviceRecord): void;
@@ -48,6 +54,10 @@ export interface TestHooks {
     watch(sid: string, marker: string, target: number): boolean;
     watched(): { bytes: number; reachedAt: number; hits: number[] } | null;
     type(sid: string, text: string): number;
+  };
+  // the list benchmark's bare page: every tile of a list built at once
+  tovrelCloudBare: {
+    run(kind: 'photo' | 'audio', n: number, thumbs: string[]): Promise<{ ms: number; elements: number }>;
   };
   // the benchmark's bare page: the same widget, written to directly
   tovrelTermBare: {

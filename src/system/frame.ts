@@ -110,7 +110,7 @@ export function show(): void {
   if (t !== shown && !enter(t, shown)) return;
   HOOKS.secureScreen(t === 'history' || (t === 'storage' && F.cat === 'passwords'));
   shown = t;
-  view().replaceChildren(SECTIONS[t].view());
+  if (!(t === 'storage' && HOOKS.patchStorage())) view().replaceChildren(SECTIONS[t].view());
   placeDevBtn();
   placeTerm();
 }
@@ -127,7 +127,8 @@ export function rerender(t: string): void {
   const key = isDocChip(t) ? 'storage' : t;
   if (typing()) return;
   if (key === 'storage' && mapLive()) { HOOKS.mapPins(); return; }
-  view().replaceChildren(SECTIONS[key].view());
+  // A file list on screen keeps its tiles, their focus and the scroll.
+  if (!(key === 'storage' && HOOKS.patchStorage())) view().replaceChildren(SECTIONS[key].view());
   placeDevBtn();
 }
 

@@ -44,7 +44,7 @@ startTimers();
 startLiveClock();
 
 // The tests' stand-in of the desktop browser window asks through the same channel as the sections do.
-exposeForTests('tovrelSystem', { askWindow, goTab, S, F, deviceSettings, securityDialog, lockDevice });
+exposeForTests('tovrelSystem', { askWindow, goTab, S, F, onLink, deviceSettings, securityDialog, lockDevice });
 
 takeSub();
 show();

@@ -180,6 +180,9 @@ export const HOOKS = {
   deliveredToast: (_m: EventOf<'link:file'>): void => {},
   showExif: (_el: HTMLElement | null, _exif: unknown): void => {},
   mapPins: none,
+  // With a file list on screen, `#storage` drawn again around the list, which stays in place; false
+  // when there is none (the section is then drawn whole).
+  patchStorage: (): boolean => false,
   takeSitesReply: (): boolean => false,
   // a PIN pad waiting for its answer takes the core's error instead of a toast
   pinError: (_text: string): boolean => false,
