@@ -3,7 +3,7 @@
 // the browser's; here a small stand-in gives each picture a label and a size, and the encoded PNG
 // names both, so that what was drawn at which size can be read back from the data sent.
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXT_BASE } from './fakes/browser';
 import { consoleLines } from './fixtures/console';
 import { LOCK_URL, VIEWER, loadRecorder, type Recorder } from './fakes/tab-strip';
@@ -13,6 +13,14 @@ const b64 = (s: string) => Buffer.from(s).toString('base64');
 const text = (data: string) => Buffer.from(data, 'base64').toString();
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 
+// The icon cache keys by a SHA-256 digest, which the browser computes off the page's thread; here it is
+// computed at once, so that `flush` covers it however busy the machine is.
+beforeEach(() => {
+  vi.spyOn(crypto.subtle, 'digest').mockImplementation(async (_alg, data) => {
+    const d = createHash('sha256').update(new Uint8Array(ArrayBuffer.isView(data) ? data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) : data)).digest();
+    return d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength);
+  });
+});
 afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
 // Tab recording logs the size of every snapshot it takes, and nothing else here.
 afterEach(() => { for (const line of consoleLines('log')) expect(line).toMatch(/^Tovrel tabs: snapshot of \d+ KiB$/); });
