@@ -34,7 +34,6 @@ export const WEB_CTX = {
 };
 
 Object.assign(VIEWS, {
-  gateways: systemSoon('gateways'),
   famcloud: systemSoon('famcloud'),
   web: systemSoon('web'),
   term: () => viewTerm(),
