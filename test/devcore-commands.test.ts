@@ -31,7 +31,6 @@ const LATER: Record<string, string> = {
   logs_close: 'the Cloud',
   logins_list: 'the Cloud: passwords on the phone',
   comm_add: 'the Communicator',
-  gw_join: 'the sharing services',
   fc_join: 'the sharing services',
 };
 

@@ -228,7 +228,7 @@ describe('the gateway switch', () => {
   });
 
   it.each([
-    ['this device', ME.id, { type: 'gw_enable', on: true }, 'этого компьютера'],
+    ['this device', ME.id, { type: 'gw_enable', on: true, ack: true }, 'этого компьютера'],
     ['another device', LAPTOP.id, { type: 'home_cmd', node: LAPTOP.id, cmd: { type: 'gw_enable', on: true, ack: true } }, '«Ноутбук Ивана»'],
   ])('off: %s is switched on only through the warning, after the acknowledgement', async (_n, id, want, where) => {
     const { p } = await page([ME, LAPTOP]);

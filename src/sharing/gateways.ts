@@ -25,14 +25,19 @@ function gwTick(): void {
   else send({ type: 'gw_state' });
 }
 
-// Each entry into the section: this device's state, the other gateways' on/off line once, the contacts,
-// the chosen node's state, and the poll started anew.
-export function loadGw(): void {
-  send({ type: 'gw_state' });
+// The other own devices that can hold a gateway and answer, but the chosen node (asked anyway).
+export function askGwOwners(): void {
   for (const d of devices()) {
     const id = String(d.id ?? '');
     if (!d.me && id && canGw(d) && isUp(d) && id !== H.node) send({ type: 'home_cmd', node: id, cmd: { type: 'gw_state' } });
   }
+}
+
+// Each entry into the section: this device's state, the other gateways' on/off line once, the contacts,
+// the chosen node's state, and the poll started anew.
+export function loadGw(): void {
+  send({ type: 'gw_state' });
+  askGwOwners();
   send({ type: 'comm_contacts' });
   if (H.node) homeSend({ type: 'gw_state' });
   if (gwTimer) clearInterval(gwTimer);
@@ -96,4 +101,5 @@ function onCoreError(): void {
 }
 
 HOOKS.loadGw = loadGw;
+HOOKS.askGwOwners = askGwOwners;
 HOOKS.coreError = onCoreError;

@@ -204,6 +204,8 @@ export const HOOKS = {
   renderStats: none,
   loadOverview: none,
   loadGw: none,
+  // the other gateways' on/off line of the owner chips, also asked once the first tree is there
+  askGwOwners: none,
   // The core refused a command of this page (the chosen node's included): a pass save waiting for its
   // answer is over.
   coreError: (_text: string): void => {},
