@@ -270,7 +270,7 @@ export function passDialog(p: Rec | null): void {
 
   const max = numberIn(maxOf(base), { min: 1, max: 5, step: 1, class: 'gw-max' });
   const kinds = Object.entries(KIND_NAMES).map(([k, label]) => [k, h('input', { type: 'checkbox', value: k, checked: kindsOf(base).includes(k) }), label] as const);
-  const confirm = h('input', { type: 'checkbox', checked: confirmOf(base) });
+  const confirm = h('input', { type: 'checkbox', class: 'gw-confirm', checked: confirmOf(base) });
 
   const limit = limitOf(base);
   const gb = numberIn(limit ? round2(limit / GB) : 50, { min: 0.1, step: 0.1, class: 'gw-limit', 'aria-label': T('Лимит трафика, ГБ') });
