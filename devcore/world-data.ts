@@ -14,6 +14,8 @@ import { demoCommProfile } from './families/comm.ts';
 import { liveWorld } from './families/live.ts';
 import { cloudWorld } from './families/cloud.ts';
 import { termWorld } from './families/terminal.ts';
+import { appWorld } from './families/app-settings.ts';
+import { boxWorld } from './families/relay.ts';
 
 export type World = Record<string, any>;
 
@@ -195,6 +197,10 @@ export function demoWorld(lang = 'ru'): World {
     // The Communicator's own anonymous profile, and the family: the confirmed own profile and members
     // in every state (families/family.ts).
     comm_profile: demoCommProfile(lang, started),
+    // Its writes go unanswered while `comm_hold` is set; a choice between two profiles waits in
+    // `comm_choice` (none here), and the picks made are kept in `comm_picks` (families/comm.ts).
+    comm_hold: false,
+    comm_picks: [],
     family: demoFamily(lang, started),
     // The devices' live states and routes, the phone's route recording and the PINs set on devices.
     ...liveWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, started),
@@ -202,5 +208,9 @@ export function demoWorld(lang = 'ru'): World {
     cloud: cloudWorld({ me: ME, nas: NAS, server: SERVER, desktop: DESKTOP }, started, lang === 'ru' ? 'ru' : 'en'),
     // Terminal sessions and incoming access (families/terminal.ts).
     ...termWorld({ desktop: DESKTOP, homePc: HOME_PC, me: ME }, started, N),
+    // The phone app's browser settings (families/app-settings.ts) and this computer's message relay
+    // (families/relay.ts).
+    app: appWorld(),
+    box: boxWorld(),
   };
 }

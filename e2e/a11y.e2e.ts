@@ -6,7 +6,7 @@ import { audit } from './audit.ts';
 import { evaluate, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
 import {
-  SYSTEM, cameraWindow, chooser, clickClosing, devlog, lockWindow, openActive, routePopup, siteAsk, snapshotViewer,
+  SYSTEM, cameraWindow, chooser, clickClosing, communicator, devlog, lockWindow, openActive, routePopup, siteAsk, snapshotViewer,
   startPage, systemWindow, unlock,
 } from './windows.ts';
 
@@ -150,6 +150,17 @@ describe('every window on the computer', () => {
     await page.keyboard.press('Escape');
   });
 
+  test('the Communicator: its profile, its family tab, a core error', async () => {
+    const page = await communicator(s());
+    await audit(page, 'the Communicator');
+    await page.click('#tab-family');
+    await waitFor(page, '#side .fam-me');
+    await audit(page, 'the Communicator, the family tab');
+    await s().control.push({ type: 'error', text: 'контакт не ответил' });
+    await waitFor(page, '.toast.error');
+    await audit(page, 'the Communicator, an error toast');
+  });
+
   test('the AI page and its setup, the Terminal page', async () => {
     const ai = await s().open('ai/ai.html');
     await waitFor(ai, '#root > *');
@@ -200,8 +211,17 @@ describe('the phone forms', () => {
     await audit(start, 'the phone start page, suggestions');
   });
 
+  test('the Communicator on the phone: the list and the profile slid in', async () => {
+    const page = await communicator(s());
+    await audit(page, 'the phone Communicator');
+    await page.click('#btn-profile');
+    await waitFor(page, () => getComputedStyle(document.getElementById('side-pane')!).visibility === 'visible');
+    await audit(page, 'the phone Communicator, the profile');
+  });
+
   test('the System window opened at a section the phone app names', async () => {
     const page = await systemWindow(s(), `${SYSTEM}#config`);
-    await audit(page, 'the phone System window, settings to come');
+    await waitFor(page, '#view .cfg-lang');
+    await audit(page, 'the phone System window, its Settings');
   });
 });

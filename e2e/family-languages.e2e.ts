@@ -1,12 +1,12 @@
 // The family panel in other interface languages and on the phone: the interface translated while the
-// names of languages and countries stay Russian, in Russian order; the Communicator's host left to
+// names of languages and countries stay Russian, in Russian order; the Communicator left to
 // right in Arabic; on the phone the windows are sheets that the phone's Back closes one at a time,
 // and a Back with nothing left to close goes to the app.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { audit } from './audit.ts';
-import { familyTab, openHost, press } from './family-host.ts';
+import { familyTab, openComm, press } from './communicator.ts';
 import { ROOT, type Page } from './harness.ts';
 import { evaluate, text, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
@@ -23,7 +23,7 @@ for (const lang of ['en', 'ar']) {
     test('the interface is translated; names of languages and countries stay Russian, in Russian order', async () => {
       const { open } = s();
       const T = dict(lang);
-      const page = await openHost(open);
+      const page = await openComm(open);
       await familyTab(page);
       await waitFor(page, () => !!document.querySelector('#side .fam-me'));
       // The Communicator lays out left to right in every language.
@@ -54,7 +54,7 @@ for (const lang of ['en', 'ar']) {
       const { control, open } = s();
       await control.setWorld({ family: { profile: null } });
       try {
-        const page = await openHost(open);
+        const page = await openComm(open);
         await familyTab(page);
         await waitFor(page, () => !!document.querySelector('[name="country"]'));
         const countries = await evaluate(page, () => [...document.querySelectorAll<HTMLOptionElement>('[name="country"] option')].map((o) => o.textContent!));
@@ -74,9 +74,9 @@ for (const lang of ['en', 'ar']) {
 describe('the family panel on the phone', () => {
   const s = useSession({ name: 'family-phone', android: true });
 
-  test('in the Communicator\'s mode; its windows are sheets that Back closes, and a Back with nothing open goes to the app', async () => {
+  test('in the Communicator\'s mode; its windows are sheets that Back closes, then the panel, and a Back with nothing open goes to the app', async () => {
     const { control, open } = s();
-    const page = await openHost(open);
+    const page = await openComm(open);
     expect(await evaluate(page, () => document.documentElement.dataset.mode)).toBe('comm');
     await familyTab(page);
     await waitFor(page, () => !!document.querySelector('#side .fam-me'));
@@ -89,7 +89,9 @@ describe('the family panel on the phone', () => {
     const from = (await control.commands()).length;
     await control.push({ type: 'ui_back', target: 'comm' });
     await waitFor(page, () => !document.querySelector('dialog[open]'));
-    // Nothing closed by that Back went to the app.
+    // The next Back slides the panel out; nothing closed by a Back went to the app.
+    await control.push({ type: 'ui_back', target: 'comm' });
+    await waitFor(page, () => (globalThis as any).tovrelComm.S.view === 'list');
     await control.push({ type: 'ui_back', target: 'comm' });
     const back = await control.waitFor({ type: 'ui_back_unhandled' }, { after: from });
     expect(back.msg).toEqual({ type: 'ui_back_unhandled', from: 'comm' });

@@ -1,5 +1,5 @@
-// The family panel in Firefox against the development core, inside the test host that plays the
-// Communicator: loading, the profile form to its irreversible confirmation, the age road, the closed
+// The family panel in Firefox against the development core, inside the Communicator that hosts it:
+// loading, the profile form to its irreversible confirmation, the age road, the closed
 // store, the one-time additions, hostile names and photos, a family too large for one message, and the
 // windows closing one per Escape.
 import http from 'node:http';
@@ -10,7 +10,7 @@ import { demoFamily } from '../devcore/families/family.ts';
 import { fullSizePhoto, portrait } from '../devcore/portraits.ts';
 import { naughtyStrings } from '../test/fixtures/naughty.ts';
 import { audit } from './audit.ts';
-import { familyTab, openHost, press, setField } from './family-host.ts';
+import { familyShot, familyTab, openComm, press, setField } from './communicator.ts';
 import type { Page } from './harness.ts';
 import { evaluate, text, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
@@ -41,7 +41,7 @@ describe('the family panel on the computer', () => {
     const { control, open } = s();
     const from = (await control.commands()).length;
     await control.setWorld({ family: { hold: true } });
-    const page = await openHost(open);
+    const page = await openComm(open);
     const comm = await control.waitFor({ type: 'comm_get' }, { after: from });
     const fam = await control.waitFor({ type: 'family_get' }, { after: comm.seq });
     expect(fam.seq).toBeGreaterThan(comm.seq);
@@ -73,14 +73,16 @@ describe('the family panel on the computer', () => {
     expect(await evaluate(page, () => [...document.querySelectorAll('#side .fam-chip')].map((c) => [c.textContent, c.getAttribute('aria-pressed')])))
       .toEqual([['русский', 'true'], ['немецкий', 'false'], ['+', null]]);
     // The contact list names family contacts by the family: a wife with her surname, the others by name.
-    const contacts = await evaluate(page, () => [...document.querySelectorAll('.host-group')].map((g) => [
-      g.querySelector('h2')!.textContent, [...g.querySelectorAll('.host-contact')].map((c) => [c.querySelector('.host-nick')!.textContent, c.querySelector('.host-tag')?.textContent ?? '', c.querySelector('img')?.getAttribute('src')?.slice(0, 23) ?? '']),
-    ]));
-    expect(contacts[0]).toEqual(['Семья', [
+    const family: string[] = await evaluate(page, () => (globalThis as any).tovrelComm.S.contacts.filter((c: any) => c.family).map((c: any) => c.id));
+    const contacts = await evaluate(page, (ids: string[]) => ids.map((id) => {
+      const c = document.querySelector(`#list .c-row[data-id="${id}"]`)!;
+      return [c.querySelector('.c-name')!.textContent, c.querySelector('.c-line')!.textContent, c.querySelector('img')?.getAttribute('src')?.slice(0, 23) ?? ''];
+    }), family);
+    expect(contacts).toEqual([
       ['Гульнара', 'мать', 'data:image/jpeg;base64,'],
       ['Амина Каримова', 'жена', 'data:image/jpeg;base64,'],
       ['Руслан', 'в режиме невидимки', 'data:image/jpeg;base64,'],
-    ]]);
+    ]);
     await audit(page, 'the family panel, a confirmed profile and members in every state');
     await s().screenshot(page, 'own-block');
 
@@ -93,7 +95,7 @@ describe('the family panel on the computer', () => {
   test('the form reaches the core trimmed through its check window and the confirm box, and the own block follows', async () => {
     const { control, open } = s();
     await control.setWorld(NEWCOMER);
-    const page = await openHost(open);
+    const page = await openComm(open);
     await familyTab(page);
     await waitFor(page, () => !!document.querySelector('#side form.fam-form'));
     expect(await text(page, '#side .fam-rules h3')).toBe('Профиль Семьи');
@@ -120,7 +122,7 @@ describe('the family panel on the computer', () => {
     await press(page, 'Подтвердить профиль');
     await waitFor(page, () => [...document.querySelectorAll('#toasts .toast.error')].some((t) => t.textContent === 'Сделайте фото камерой'));
     const shot = portrait(7);
-    await evaluate(page, (p) => { (globalThis as any).familyHost.shot = p; }, shot);
+    await familyShot(page, shot);
     await press(page, 'Сделать фото');
     await waitFor(page, () => !!document.querySelector('.fam-shot img.fam-photo'));
     expect(await text(page, '.fam-shot button')).toBe('Переснять');
@@ -160,7 +162,7 @@ describe('the family panel on the computer', () => {
   test('an age that disagrees stores nothing, corrects the anonymous age on request, and the second try is stored', async () => {
     const { control, open } = s();
     await control.setWorld({ ...NEWCOMER, comm_profile: { age: 34, age_at: Date.now() } });
-    const page = await openHost(open);
+    const page = await openComm(open);
     await familyTab(page);
     await setField(page, '[name="lang"]', 'tt');
     await page.type('[name="surname"]', 'Каримов');
@@ -169,7 +171,7 @@ describe('the family panel on the computer', () => {
     await setField(page, '[name="birth_date"]', birth);
     await page.type('[name="birth_place"]', 'Казань');
     await setField(page, '[name="country"]', 'RU');
-    await evaluate(page, (p) => { (globalThis as any).familyHost.shot = p; }, portrait(8));
+    await familyShot(page, portrait(8));
     await press(page, 'Сделать фото');
     await press(page, 'Подтвердить профиль');
     await press(page, 'Всё верно');
@@ -183,7 +185,7 @@ describe('the family panel on the computer', () => {
     await press(page, 'Исправить');
     const fix = await control.waitFor({ type: 'family_fix_age' }, { after: before });
     expect(fix.msg).toEqual({ type: 'family_fix_age', birth_date: birth });
-    await waitFor(page, () => (globalThis as any).familyHost.S.profile.age === 40);
+    await waitFor(page, () => (globalThis as any).tovrelComm.S.profile.age === 40);
     // The form kept everything for the second submission.
     expect(await evaluate(page, () => (document.querySelector('[name="birth_date"]') as HTMLInputElement).value)).toBe(birth);
     await press(page, 'Подтвердить профиль');
@@ -197,7 +199,7 @@ describe('the family panel on the computer', () => {
   test('the core\'s refusal shows as an error toast, and the form keeps what it had', async () => {
     const { control, open } = s();
     await control.setWorld(NEWCOMER);
-    const page = await openHost(open);
+    const page = await openComm(open);
     await familyTab(page);
     await setField(page, '[name="lang"]', 'ru');
     await page.type('[name="surname"]', 'Каримов');
@@ -207,7 +209,7 @@ describe('the family panel on the computer', () => {
     await setField(page, '[name="country"]', 'RU');
     // A photo larger than the core takes.
     const shot = fullSizePhoto(9, 210 * 1024);
-    await evaluate(page, (p) => { (globalThis as any).familyHost.shot = p; }, shot);
+    await familyShot(page, shot);
     await press(page, 'Сделать фото');
     await press(page, 'Подтвердить профиль');
     await press(page, 'Всё верно');
@@ -222,7 +224,7 @@ describe('the family panel on the computer', () => {
   test('a closed store shows its line in the panel, and a store that opens reloads the profile and the family', async () => {
     const { control, open } = s();
     await control.setWorld({ family: { locked: true } });
-    let page = await openHost(open);
+    let page = await openComm(open);
     await familyTab(page);
     await waitFor(page, () => document.querySelector('#side .fam-wait')?.textContent === 'Облако закрыто — введите PIN.');
     expect(await evaluate(page, () => document.querySelectorAll('#side > *').length)).toBe(1);
@@ -230,11 +232,11 @@ describe('the family panel on the computer', () => {
     await page.close();
 
     await control.setWorld({ family: { locked: false }, lock: { ormel: false } });
-    page = await openHost(open);
-    await waitFor(page, () => document.getElementById('status')?.textContent === 'Данные Коммуникатора зашифрованы — введите PIN.');
+    page = await openComm(open);
+    await waitFor(page, () => document.querySelector('#chat .centre-text')?.textContent === 'Данные Коммуникатора зашифрованы — введите PIN.');
     await page.click('#tab-family');
-    // No profile: the panel stays empty and the family module is not asked to draw.
-    expect(await evaluate(page, () => [document.getElementById('side')!.childElementCount, (globalThis as any).familyHost.S.drawn])).toEqual([0, 0]);
+    // No profile: the panel stays empty, so the family module was not asked to draw (it always draws something).
+    expect(await evaluate(page, () => [document.getElementById('side')!.childElementCount, document.querySelector('#tab-family')!.getAttribute('aria-selected')])).toEqual([0, 'true']);
     const from = (await control.commands()).length;
     await control.setWorld({ lock: { ormel: true } });
     const comm = await control.waitFor({ type: 'comm_get' }, { after: from });
@@ -246,7 +248,7 @@ describe('the family panel on the computer', () => {
   test('a profile confirmed without a language or a residence takes each once, with its checks and a last question', async () => {
     const { control, open } = s();
     await control.setWorld({ family: { profile: { lang: '', langs: null, residence: { country: '', address: 'Берлин' } } } });
-    const page = await openHost(open);
+    const page = await openComm(open);
     await familyTab(page);
     await waitFor(page, () => !!document.querySelector('#side .fam-note'));
     expect(await evaluate(page, () => [...document.querySelectorAll('#side .fam-chip')].map((c) => c.textContent))).toEqual(['язык не указан']);
@@ -318,7 +320,7 @@ describe('the family panel on the computer', () => {
       langs: { '<i>x</i>': { surname: '<u>', name: '</div>', birth_place: '"' } },
       residence: { country: 'DE', address: '<script>globalThis.pwned=1</script>' },
     } } });
-    const page = await openHost(open);
+    const page = await openComm(open);
     await familyTab(page);
     await waitFor(page, () => document.querySelectorAll('#side .fam-member').length > 0);
     const rows = await evaluate(page, () => [...document.querySelectorAll('#side .fam-member')].map((r) => r.querySelector('.fam-name')!.textContent));
@@ -330,8 +332,12 @@ describe('the family panel on the computer', () => {
     expect(await text(page, '#side .fam-me-name')).toBe(`${strings[0]} <img src=x onerror=alert(1)>`.replace(/\s+/g, ' ').trim());
     expect(await evaluate(page, () => document.querySelector('.fam-facts dd:last-of-type')!.textContent)).toBe('Германия, <script>globalThis.pwned=1</script>');
     // The contact list takes the same names as text; a variant under a language code of markup is text too.
-    await waitFor(page, () => document.querySelector('.host-group')?.querySelectorAll('.host-contact').length === (globalThis as any).familyHost.S.contacts.filter((c: any) => c.family).length);
-    expect(await evaluate(page, () => document.querySelector('.host-group')!.querySelectorAll('.host-contact').length)).toBe(members.length);
+    const familyRows = () => evaluate(page, () => (globalThis as any).tovrelComm.S.contacts.filter((c: any) => c.family)
+      .map((c: any) => document.querySelector(`#list .c-row[data-id="${c.id}"] .c-name`)?.textContent ?? null));
+    await waitFor(page, () => (globalThis as any).tovrelComm.S.contacts.some((c: any) => c.family));
+    const names = await familyRows();
+    expect(names).toHaveLength(members.length);
+    expect(names.every((n: unknown) => typeof n === 'string')).toBe(true);
     expect(await evaluate(page, () => [...document.querySelectorAll('#side .fam-chip')].map((c) => c.textContent))).toEqual(['русский', 'немецкий', '<i>x</i>', '+']);
   });
 
@@ -350,8 +356,9 @@ describe('the family panel on the computer', () => {
       members.push({ key: 'loop', relation: 'sister', state: 'active', stealth: false, lang: 'ru',
         profile: { surname: 'Петля', name: 'Вера', birth_date: '1990-01-01', birth_place: 'Казань', photo: loopback, lang: 'ru' } });
       const mark = s().world.stderr().length;
+      const connections = await control.connections();
       await control.setWorld({ family: { members, profile: { photo: fullSizePhoto(19) } } });
-      const page = await openHost(open);
+      const page = await openComm(open);
       await familyTab(page);
       await waitFor(page, () => document.querySelectorAll('#side .fam-member').length === 11);
       const shown = await evaluate(page, () => Object.fromEntries([...document.querySelectorAll('#side .fam-member')].map((r) => [r.querySelector('.fam-name')!.textContent, r.querySelector('img') ? 'photo' : r.querySelector('.fam-photo')!.textContent])));
@@ -366,13 +373,14 @@ describe('the family panel on the computer', () => {
       const left = s().world.stderr().slice(mark).split('\n').filter((l) => l.includes('family: left out the photo of'));
       expect([...new Set(left.map((l) => /member "([^"]+)"/.exec(l)![1]))]).toEqual(['big-1', 'big-3', 'big-6', 'big-9', 'big-0', 'big-4', 'big-7']);
       expect(await control.refused()).toEqual([]);
-      expect(await evaluate(page, () => (globalThis as any).familyHost.S.offline)).toBe(0);
+      // The core was never dropped for a message too large: the one connection still stands.
+      expect(await control.connections()).toBe(connections);
       // A command the core answers, and its answer drawn: by then any picture asked for was asked.
       const from = (await control.commands()).length;
       await page.click('#tab-profile');
       await page.click('#tab-family');
       await control.waitFor({ type: 'comm_get' }, { after: 0 });
-      await evaluate(page, () => { (globalThis as any).familyHost.load(); });
+      await evaluate(page, () => { (globalThis as any).tovrelComm.load(); });
       await control.waitFor({ type: 'family_get' }, { after: from });
       await waitFor(page, () => document.querySelectorAll('#side .fam-member').length === 11);
       expect(asked).toBe(0);
@@ -385,7 +393,7 @@ describe('the family panel on the computer', () => {
 
   test('Escape closes the top window only, one per press', async () => {
     const { open } = s();
-    const page = await openHost(open);
+    const page = await openComm(open);
     await familyTab(page);
     await press(page, 'Мой семейный QR');
     await waitFor(page, () => document.querySelector('#modal[open] h3')?.textContent === 'Мой семейный QR');

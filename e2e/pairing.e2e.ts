@@ -132,14 +132,15 @@ describe('pairing on the computer', () => {
     await evaluate(page, () => document.getElementById('paste')!.remove());
 
     const before = (await devicesIn(s())).length;
-    await s().control.setWorld({ pairing: { peer: { code, name: 'Планшет', kind: 'tablet', platform: 'Android' } } });
+    await s().control.setWorld({ pairing: { peer: { code, name: 'Планшет Веры', kind: 'tablet', platform: 'Android' } } });
     await closed(page);
     await toastShown(page, 'info', 'Устройство добавлено');
     const after = await devicesIn(s());
     expect(after).toHaveLength(before + 1);
-    expect(after[after.length - 1]).toMatchObject({ name: 'Планшет', kind: 'tablet' });
+    expect(after[after.length - 1]).toMatchObject({ name: 'Планшет Веры', kind: 'tablet' });
     expect((await s().control.world()).pairing.answer).toBe('ok');
-    await waitFor(page, () => [...document.querySelectorAll('#view .dev-name')].some((n) => n.textContent === 'Планшет'));
+    // The new device takes its place in the Overview's scene.
+    await waitFor(page, () => [...document.querySelectorAll('#view .ov-hit')].some((n) => n.getAttribute('title') === 'Планшет Веры'));
 
     // The same code a second time: the other side is refused, nothing changes here.
     await s().control.setWorld({ pairing: { peer: { code, name: 'Ещё один' } } });

@@ -1,6 +1,6 @@
-// Every window in Arabic: written right to left (but the Terminal and AI pages, which stay left to
-// right), each checked on one element that must sit mirrored, audited, and photographed for the test
-// output. The demo world's names are English here, as for every language but Russian, so each window
+// Every window in Arabic: written right to left (but the Communicator, Terminal and AI pages, which
+// stay left to right), each checked on one element that must sit mirrored, audited, and photographed
+// for the test output. The demo world's names are English here, as for every language but Russian, so each window
 // also shows Latin names inside Arabic sentences.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { outputDir, type Page } from './harness.ts';
 import { evaluate, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
 import {
-  cameraWindow, chooser, clickClosing, devlog, lockWindow, openActive, routePopup, siteAsk, snapshotViewer, startPage,
+  cameraWindow, chooser, clickClosing, communicator, devlog, lockWindow, openActive, routePopup, siteAsk, snapshotViewer, startPage,
   systemWindow, unlock,
 } from './windows.ts';
 
@@ -154,6 +154,12 @@ describe('every window in Arabic, on the computer', () => {
     await look(page, 'camera');
     expect((await box(page, '.cam-shutter')).right).toBeLessThan((await box(page, '#modal h3')).right - 100);
     await page.keyboard.press('Escape');
+  });
+
+  test('the Communicator stays left to right: its contacts at the left', async () => {
+    const page = await communicator(s());
+    await look(page, 'communicator', null);
+    expect((await box(page, '#contacts')).right).toBeLessThanOrEqual((await box(page, '#chat')).left);
   });
 
   test('the Terminal and AI pages stay left to right', async () => {

@@ -65,7 +65,8 @@ describe('the System window on a desktop screen', () => {
     expect(await activeTab(page)).toBe('switch');
     expect(await hitNames(page)).toContain('Домашний NAS');
     await page.click('#view [data-tab="config"]');
-    expect(await hashOf(page)).toBe('#config');
+    // Settings asks the desktop window through the address at once; its request is gone after its hold.
+    await waitHash(page, '#config');
     expect(await evaluate(page, () => history.length)).toBe(entries);
     await s().screenshot(page, 'config');
 

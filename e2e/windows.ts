@@ -109,6 +109,13 @@ export async function devlog(s: Session): Promise<Page> {
   return page;
 }
 
+// The Communicator with its own profile and the contact list drawn.
+export async function communicator(s: Session, query = ''): Promise<Page> {
+  const page = await s.open(`communicator/communicator.html${query}`);
+  await waitFor(page, () => !!document.querySelector('#side .me-nick') && document.querySelectorAll('#list .c-row').length > 0, { timeout: 10_000 });
+  return page;
+}
+
 export async function cameraWindow(s: Session): Promise<Page> {
   const page = await s.open('test-pages/camera.html');
   await waitFor(page, () => (globalThis as any).testReady === true);

@@ -42,7 +42,7 @@ const PREFERRED = ['my_devices', 'communicator', 'terminal', 'ai'];
 // Without any page of our own, this one at least shows that the extension is installed.
 const FALLBACK = 'about:debugging#/runtime/this-firefox';
 // The main windows, whose pictures the README shows.
-const MAIN = ['system', 'cloud', 'route', 'lock', 'start', 'chooser', 'terminal'];
+const MAIN = ['system', 'cloud', 'route', 'lock', 'start', 'chooser', 'terminal', 'communicator'];
 
 function walk(dir, out = []) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -64,9 +64,10 @@ export function extensionPages(dir) {
 // The harness is TypeScript; Node runs it once bundled inside the checkout, where its packages resolve.
 async function loadHarness() {
   const out = path.join(ROOT, 'node_modules', '.cache', 'tovrel', 'harness.mjs');
+  // The harness and the desktop browser window's stand-in, which answers the Settings section.
   await esbuild.build({
-    entryPoints: [path.join(ROOT, 'e2e', 'harness.ts')], outfile: out, bundle: true, platform: 'node',
-    format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning',
+    stdin: { contents: "export * from './harness.ts'; export { attachDesktopWindow } from './desktop-window.ts';", resolveDir: path.join(ROOT, 'e2e'), loader: 'ts' },
+    outfile: out, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning',
   });
   return import(pathToFileURL(out).href + `?t=${Date.now()}`);
 }
@@ -113,6 +114,66 @@ async function fileServer(name) {
     url: `http://127.0.0.1:${server.address().port}/files/${encodeURIComponent(name)}`,
     close: () => new Promise((r) => { server.closeAllConnections(); server.close(() => r()); }),
   };
+}
+
+// The desktop window's own settings as the demo shows them.
+const WINDOW_SETTINGS = {
+  engines: ['DuckDuckGo', 'Google', 'Яндекс', 'Startpage'], engine: 'DuckDuckGo', home: '', restore: true,
+  ubo: 'on', ubo_version: '1.62.0', version: '1.0.10', gecko: '140.6.0esr',
+};
+
+function settingsShots(s, o, screen) {
+  let page = null;
+  const chip = (sub) => async (p) => {
+    await p.evaluate((k) => document.querySelector(`#view .cfg-chips [data-sub="${k}"]`).click(), sub);
+    await until(p, `the ${sub} sub-section`, (k) => document.querySelector('#view .cfg-chips .active')?.dataset.sub === k, sub);
+  };
+  const get = async () => {
+    if (page) return page;
+    if (o.phone) {
+      page = await s.open('system/my_devices.html#config');
+    } else {
+      page = await s.open('system/my_devices.html?view=screen#switch');
+      await until(page, 'the header', () => !!document.querySelector('#view [data-tab="config"]'));
+      await s.attachDesktopWindow(page, { settings: { record: WINDOW_SETTINGS } });
+      await page.evaluate(() => document.querySelector('#view [data-tab="config"]').click());
+    }
+    return page;
+  };
+  const close = () => page?.close().catch(() => {});
+  return [
+    {
+      name: 'system-settings', page: 'system/my_devices.html#config', get,
+      ready: (p) => until(p, 'the languages', () => document.querySelectorAll('#view .cfg-lang').length > 5),
+      size: screen,
+    },
+    {
+      name: 'system-settings-browser', page: 'system/my_devices.html#config/browser', get,
+      ready: async (p) => {
+        await chip('browser')(p);
+        await until(p, 'the browser\'s settings', () => (document.querySelector('#view .cfg-select')?.options.length ?? 0) > 1, undefined, 15_000);
+      },
+      size: screen,
+    },
+    {
+      name: 'system-settings-relay', page: 'system/my_devices.html#config/relay', get,
+      skip: o.phone ? 'a phone does not relay other people\'s messages' : '',
+      ready: async (p) => {
+        await chip('relay')(p);
+        await until(p, 'the relay', () => !!document.querySelector('#view .cfg-relay'));
+      },
+      size: screen,
+    },
+    {
+      name: 'system-settings-about', page: 'system/my_devices.html#config/about', get,
+      ready: async (p) => {
+        await chip('about')(p);
+        await until(p, 'the version', () => !!document.querySelector('#view .cfg-version') && document.querySelector('#view .cfg-logo')?.complete);
+      },
+      size: screen,
+      after: close,
+    },
+  ];
 }
 
 // Every window, each in the state a newcomer meets it, with what it needs done before its picture.
@@ -202,6 +263,9 @@ function shotList(s, o) {
       size: screen,
       after: (page) => page.close().catch(() => {}),
     },
+    // Settings: on the computer as the desktop window's screen, its stand-in answering the browser's
+    // settings; on the phone the development core answers as the app. One page, a picture per sub-section.
+    ...settingsShots(s, o, screen),
     {
       // The Cloud with its documents open: the folders with their counts and the files' names.
       name: 'cloud', page: 'system/my_devices.html',
@@ -213,6 +277,28 @@ function shotList(s, o) {
         await until(page, 'the documents', () => document.querySelectorAll('#view .cl-name-row').length > 0);
       },
       size: screen,
+    },
+    {
+      // The own profile beside the contacts and the family's members among them.
+      name: 'communicator', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: (page) => until(page, 'the profile and the contacts', () => !!document.querySelector('#side .me-nick') && document.querySelectorAll('#list .c-row').length > 1),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The same window as narrow as a phone, its profile slid in over the contacts.
+      name: 'communicator-profile', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: async (page) => {
+        await until(page, 'the profile', () => !!document.querySelector('#side .me-nick'));
+        await fit(page, 412, 900);
+        await until(page, 'the profile button', () => getComputedStyle(document.getElementById('btn-profile')).display !== 'none');
+        await page.evaluate(() => document.getElementById('btn-profile').click());
+        await until(page, 'the profile slid in', () => document.getElementById('side-pane').getBoundingClientRect().left === 0);
+      },
+      size: { width: 412, height: 900 },
+      after: (page) => page.close().catch(() => {}),
     },
     {
       name: 'route', page: 'windows/route.html',
@@ -397,7 +483,7 @@ async function photograph(s, o, shots) {
 async function main() {
   const o = parseArgs(process.argv.slice(2));
   if (!fs.existsSync(path.join(o.ext, 'manifest.json'))) throw new Error(`${o.ext} is not built: run \`node scripts/build.mjs\``);
-  const { startSession } = await loadHarness();
+  const { startSession, attachDesktopWindow } = await loadHarness();
   const pages = extensionPages(o.ext);
   const visible = !!process.env.DISPLAY;
   // The System window opens at its Overview, as the desktop window's System icon opens it.
@@ -413,6 +499,7 @@ async function main() {
     ...(visible && !o.phone ? { viewport: null } : {}),
   });
   s.cleanups = [];
+  s.attachDesktopWindow = attachDesktopWindow;
   let closing = null;
   const close = () => (closing ??= (async () => {
     for (const c of s.cleanups) await c().catch(() => {});

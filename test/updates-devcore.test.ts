@@ -1,10 +1,9 @@
 // The development core's update machines and home channel, in-process: what each command answers, what
 // follows step by step, and what a node's watchers get.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Ctx, Msg } from '../devcore/family.ts';
-import { HANDLERS, RECORDS } from '../devcore/families/index.ts';
+import type { Msg } from '../devcore/family.ts';
+import { inProcessCore } from './fixtures/devcore.ts';
 import { stopMachines } from '../devcore/families/updates.ts';
-import { deepMerge } from '../devcore/merge.ts';
 import { ME, NAS, PHONE, SERVER, demoWorld, type World } from '../devcore/world-data.ts';
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -13,28 +12,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// A core as the server runs it: a world patch pushes the records of the keys it touches.
+// The in-process core, stepped by the fake clock.
 function core(patch: object = {}) {
-  let world: World = deepMerge(demoWorld(), patch);
-  const sent: { to: 'asker' | 'all'; msg: Msg }[] = [];
-  const ctx: Ctx = {
-    get world() { return world; },
-    reply: (m) => { sent.push({ to: 'asker', msg: m }); },
-    push: (m) => { sent.push({ to: 'all', msg: m }); },
-    update: (p) => {
-      const prev = world;
-      world = deepMerge(world, p);
-      for (const key of Object.keys(p)) for (const ev of RECORDS[key]?.(world, prev) ?? []) sent.push({ to: 'all', msg: ev });
-    },
-  };
-  return {
-    send: (cmd: Msg) => HANDLERS[cmd.type](cmd, ctx),
-    set: (p: object) => ctx.update(p),
-    world: () => world,
-    // everything sent since the last call
-    take: () => sent.splice(0),
-    steps: (ms: number) => vi.advanceTimersByTimeAsync(ms),
-  };
+  return { ...inProcessCore(patch), steps: (ms: number) => vi.advanceTimersByTimeAsync(ms) };
 }
 
 const statuses = (out: { msg: Msg }[]) => out.map(({ msg }) => (msg.type === 'home' ? msg.ev?.status ?? msg.kind ?? `error: ${msg.error}` : msg.status ?? msg.text));

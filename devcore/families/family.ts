@@ -99,11 +99,16 @@ export const storeClosed = (w: World): boolean => w.lock?.ormel === false || w.f
 export function keepPhotos<E>(ev: E, slots: { rec: Msg; who: string }[], what: string): E {
   const photos = slots.map((s) => s.rec.photo);
   for (const s of slots) delete s.rec.photo;
+  // Measured once; each photo put back adds its own `,"photo":…` at the end of its record.
+  let size = bytes(ev);
   slots.forEach((s, i) => {
     if (photos[i] === undefined) return;
-    s.rec.photo = photos[i];
-    if (bytes(ev) <= EVENT_BUDGET) return;
-    delete s.rec.photo;
+    const add = bytes(photos[i]) + bytes('photo') + 1 + (Object.keys(s.rec).length ? 1 : 0);
+    if (size + add <= EVENT_BUDGET) {
+      s.rec.photo = photos[i];
+      size += add;
+      return;
+    }
     loud(`${what}: left out the photo of ${s.who} (${String(photos[i]).length} characters) to keep the event under ${EVENT_BUDGET / 1024} KiB`);
   });
   return ev;

@@ -24,8 +24,10 @@ import { family as live } from './live.ts';
 import { family as cloud } from './cloud.ts';
 import { family as terminal } from './terminal.ts';
 import { family as gateway } from './gateway.ts';
+import { family as appSettings } from './app-settings.ts';
+import { family as relay } from './relay.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, comm, live, cloud, terminal, gateway];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, comm, live, cloud, terminal, gateway, appSettings, relay];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;

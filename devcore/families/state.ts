@@ -2,6 +2,7 @@
 import type { CoreEvent, EventOf } from '../../src/kit/protocol.ts';
 import type { Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
+import { commOnStoreOpen } from './comm.ts';
 
 export const stateEvent = (w: World): EventOf<'state'> => ({ type: 'state', ...w.state });
 export const linkEvent = (w: World): EventOf<'link:state'> => ({ type: 'link', kind: 'state', ...w.link });
@@ -28,7 +29,8 @@ export const family: Family = {
   records: {
     state: (w) => [stateEvent(w)],
     link: (w) => [linkEvent(w)],
-    lock: (w) => [lockEvent(w)],
+    // An opened store also brings the Communicator's profile, unasked.
+    lock: (w, prev) => [lockEvent(w), ...commOnStoreOpen(w, prev)],
     proxy: (w) => [proxyEvent(w)],
     stealth: (w) => [stealthEvent(w)],
     // A lift request is announced once, when it comes; `stealth_asks` repeats the pending ones.

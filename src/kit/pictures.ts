@@ -8,6 +8,8 @@ export function picture(v: unknown): string {
   return typeof v === 'string' && PICTURE.test(v) ? v : '';
 }
 
+export const isPicture = (v: unknown): v is string => picture(v) !== '';
+
 // A thumbnail comes as bare base64 of a JPEG, or as a whole data address; prefixing the second would
 // spoil it. '' when it is no picture (empty, another kind, a link).
 export function thumbSrc(v: unknown): string {

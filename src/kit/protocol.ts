@@ -441,16 +441,45 @@ export interface Events {
   family_age_mismatch: { have: number; want: number };
 }
 
-// ---- the Communicator's own profile, as far as the family panel's host reads it ----
+// ---- the Communicator: its shell and the own profile ----
+
+// The own profile as the page writes it, whole; a record from the core may carry more fields, which
+// are written back as they came.
+export interface CommProfile {
+  version: number;
+  id: string;
+  status: string;
+  created: number;
+  nick: string;
+  gender: string;
+  age: number;
+  age_at: number;
+  photo: string | null;
+  // the contact list's two folds, written by the core from `comm_folds`
+  folds?: { family?: boolean; groups?: boolean };
+  [field: string]: unknown;
+}
 
 export interface Commands {
   comm_get: {};
+  comm_put: { data: CommProfile };
+  // keep this profile on every own device after an own device with another one was linked
+  comm_profile_pick: { which: 'mine' | 'theirs' };
+  // one fold of the contact list, kept in the profile's `folds`
+  comm_folds: { family?: boolean; groups?: boolean };
+  // the open chat is before the user's eyes: what came in counts as read
+  comm_read: { id: string };
+  // a call already in progress, for a page that just opened
+  call_state: {};
 }
 
 export interface Events {
   // `data` the profile record; `none` when there is none yet; `error` when it cannot be read, with
-  // `locked` (the store is closed) or `setup` (no PIN yet)
+  // `locked` (the store is closed) or `setup` (no PIN yet); `choice` a choice between two profiles
   comm: { data: Rec; none: boolean; error: string; locked: boolean; setup: boolean; choice: Rec };
+  // the last `comm_put` is stored
+  comm_saved: {};
+  comm_choice: { choice: Rec };
 }
 
 // ---- the System window: frame, devices and their link events ----
@@ -627,6 +656,40 @@ export interface Commands {
   // `auto_lock_min` is always 0; `pin` only to change it: six digits, or "" to remove it
   link_security: { id: string; retention_days: number; auto_lock_min: 0; pin?: string };
   link_lock: { id: string; locked: boolean };
+}
+
+// ---- the System window: Settings (the phone app's browser settings, the message relay) ----
+
+// A search engine as the phone app names it; the desktop window names its engines by name alone.
+export interface AppEngine { id: string; name: string }
+
+export interface Commands {
+  // the phone app: its browser settings, answered by `app_settings`
+  app_settings: {};
+  // the phone app: change a setting (`what` "engine", "lang" with `value`) or open one of its screens
+  // ("home", "notify", "ubo", "ubo_options", "ubo_install", "stealth", without `value`)
+  app_settings_do: { what: string; value?: string };
+  // the message relay on this computer: its record, answered by `box_settings`, also after each change
+  box_settings: {};
+  // one change: `on`, or `pct` (5, 10, 20, 30 or 50)
+  box_settings_set: { on?: boolean; pct?: number };
+}
+
+export interface Events {
+  // the phone app's browser settings
+  app_settings: {
+    engines: AppEngine[];
+    engine: string;
+    home: string;
+    ubo: string;
+    ubo_badge: number;
+    notify: boolean;
+    version: string;
+    gecko: string;
+  };
+  // the relay: whether it can and does keep contacts' messages, the share of the free space given to
+  // it in percent, the messages waiting, the bytes they take and the bytes it may take
+  box_settings: { can: boolean; on: boolean; pct: number; count: number; used: number; limit: number };
 }
 
 // ---- the Cloud, as far as the frame and the link handler send and read it ----

@@ -50,6 +50,15 @@ export interface TestHooks {
     run(bytes: number): void;
     result(): { bytes: number; ms: number; firstMiBms: number } | null;
   };
+  // on the Communicator: its state, the profile's reading, the right panel drawn again, and the
+  // family module's state and windows, for the photo the family form takes
+  tovrelComm: {
+    S: { profile: unknown; view: string; contacts: unknown[]; [field: string]: unknown };
+    F: { draft: { photo: string } };
+    FAMILY_HOOKS: { takeFamilyPhoto(): void };
+    load(): void;
+    renderSide(): void;
+  };
 }
 
 export function exposeForTests<K extends keyof TestHooks>(name: K, value: TestHooks[K]): void {

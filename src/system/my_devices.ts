@@ -2,6 +2,8 @@
 // before the page helpers write their mode back. Every handler is subscribed in this first run, so the
 // hub's replay of its cached records lands in them.
 import { bridge } from '../kit/bridge';
+// Settings next: its subscriptions are made before the page's own.
+import './settings';
 import { toast } from '../kit/helpers';
 import { exposeForTests } from '../kit/test-hooks';
 import {

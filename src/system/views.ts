@@ -4,6 +4,7 @@
 import { closeModal, h, openModal } from '../kit/helpers';
 import { askWindow, devHead, goTab, rerender, show, viewTerm } from './frame';
 import { TITLE, VIEWS } from './sections';
+import { viewSettings } from './settings';
 import { HOOKS, SCREEN, U } from './state';
 
 const SOON = () => T('Этот раздел появится в одной из следующих версий.');
@@ -37,7 +38,7 @@ Object.assign(VIEWS, {
   famcloud: systemSoon('famcloud'),
   web: systemSoon('web'),
   term: () => viewTerm(),
-  config: systemSoon('config'),
+  config: () => viewSettings(CONFIG_CTX),
 });
 
 // This device's connection log until the Cloud's journal brings it.

@@ -1,0 +1,93 @@
+// The Communicator page. Its modules only register what they draw as they load; this body then starts
+// the page in its fixed order: the state, the Family module, every event handler and listener, the
+// call already in progress, the wiring of the frame, the first drawing, and last the profile's reading.
+// So its first commands are `call_state`, `comm_get`, `family_get`, then `comm_contacts`.
+import { bridge } from '../kit/bridge';
+import { $, modalOpen } from '../kit/helpers';
+import { exposeForTests } from '../kit/test-hooks';
+import { F, FAMILY_HOOKS, familyInit } from '../family/family';
+import './chat';
+import { onContacts, renderList } from './list';
+import { load, onSaved } from './profile';
+import { DEMO, onChoice, onComm, onCoreOffline, onError, onLink, onToast } from './profile-events';
+import { onPicture, renderSide, watchChooser } from './profile-view';
+import { closeSide, goBack, onMidChange, onNarrowChange, onUiBack, openSide, renderAll, reportView, setCollapsed, sideClose } from './shell';
+import { backIcon, forwardIcon, personIcon } from './icons';
+import { PHONE, S, isRec, readStart, watchWidths } from './state';
+
+readStart();
+DEMO.asked = new URLSearchParams(location.search).has('demo');
+
+familyInit({
+  anon: () => (isRec(S.profile) ? S.profile : null),
+  // The profile tab too: whether the own profile counts as verified follows the family.
+  rerender: () => {
+    renderSide();
+    renderList();
+  },
+});
+
+bridge.on('comm', (ev) => { void onComm(ev); });
+bridge.on('comm_saved', onSaved);
+bridge.on('comm_choice', onChoice);
+bridge.on('comm_picture', (ev) => onPicture(ev.tag, ev.data));
+bridge.on('comm_contacts', onContacts);
+bridge.on('error', onError);
+bridge.on('core_offline', onCoreOffline);
+bridge.on('toast', onToast);
+bridge.on('link', onLink);
+window.addEventListener('focus', reportView);
+window.addEventListener('blur', reportView);
+document.addEventListener('visibilitychange', reportView);
+
+bridge.send({ type: 'call_state' });
+
+for (const tab of document.querySelectorAll<HTMLButtonElement>('#side-pane [role="tab"]')) {
+  tab.addEventListener('click', () => {
+    S.side = tab.dataset.side === 'family' ? 'family' : 'profile';
+    renderSide();
+  });
+}
+// The tab list moves between its tabs with the arrow keys, as tab lists do.
+$('side-tabs')?.addEventListener('keydown', (e) => {
+  if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+  const tabs = [...document.querySelectorAll<HTMLButtonElement>('#side-pane [role="tab"]')];
+  const at = tabs.indexOf(document.activeElement as HTMLButtonElement);
+  if (at < 0) return;
+  const next = tabs[(at + (e.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length];
+  next.focus();
+  next.click();
+  e.preventDefault();
+});
+
+$('btn-profile')?.append(personIcon());
+$('btn-side-close')?.append(forwardIcon());
+$('btn-close')?.append(backIcon());
+watchChooser();
+$('strip')?.addEventListener('click', openSide);
+$('btn-profile')?.addEventListener('click', openSide);
+$('btn-side-close')?.addEventListener('click', sideClose);
+$('scrim')?.addEventListener('click', closeSide);
+const widths = watchWidths();
+widths.mid.addEventListener('change', onMidChange);
+widths.narrow.addEventListener('change', onNarrowChange);
+setCollapsed(S.collapsed);
+if (PHONE) {
+  const close = $('btn-close');
+  if (close) {
+    close.hidden = false;
+    close.addEventListener('click', () => bridge.send({ type: 'screen_close' }));
+  }
+}
+
+bridge.on('ui_back', onUiBack);
+// Escape on the computer closes one thing; the open modal window and confirm box close by themselves.
+document.addEventListener('keydown', (e) => {
+  if (e.key !== 'Escape' || PHONE || e.defaultPrevented || modalOpen()) return;
+  if (goBack()) e.preventDefault();
+});
+
+renderAll();
+load();
+
+exposeForTests('tovrelComm', { S, F, FAMILY_HOOKS, load, renderSide });
