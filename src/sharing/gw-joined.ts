@@ -29,7 +29,8 @@ export function joinedUsage(j: Rec): string {
   if (!limit) return T`Израсходовано ${fmtSize(used)} · без лимита`;
   const period = periodText(periodOf(p));
   const ends = num(j.period_ends);
-  return T`Осталось ${fmtSize(Math.max(0, limit - used))} из ${fmtSize(limit)} ${period}${ends ? T` · сброс ${fmtDay(ends)}` : ''}`;
+  // A period this page does not know leaves no gap behind.
+  return T`Осталось ${fmtSize(Math.max(0, limit - used))} из ${fmtSize(limit)} ${period}${ends ? T` · сброс ${fmtDay(ends)}` : ''}`.replace(/ +(?= ·|$)/g, '');
 }
 
 function joinedCard(j: Rec): HTMLElement {

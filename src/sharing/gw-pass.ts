@@ -259,6 +259,7 @@ export function passDialog(p: Rec | null): void {
   const rAnyone = h('input', { type: 'radio', name: group, checked: !(toContact && choices.length > 0) });
   const pick = h('select', { class: 'gw-contact', 'aria-label': T('Контакт Коммуникатора') },
     choices.map(([id, label]) => h('option', { value: id, selected: id === formerContact }, label)));
+  if (formerContact) pick.value = formerContact;
   const name = h('input', { type: 'text', class: 'gw-name', maxLength: NAME_MAX, value: str(p?.name), placeholder: T('Например: Анна') });
   const syncTo = () => {
     pick.disabled = !rContact.checked;
@@ -277,6 +278,7 @@ export function passDialog(p: Rec | null): void {
   const periodKey = own(PERIOD_NAMES, periodOf(base)) !== undefined ? String(periodOf(base)) : 'month';
   const period = h('select', { class: 'gw-period', 'aria-label': T('Период') },
     Object.entries(PERIOD_NAMES).map(([k, label]) => h('option', { value: k, selected: k === periodKey }, label)));
+  period.value = periodKey;
   const noLimit = h('input', { type: 'checkbox', class: 'gw-nolimit', checked: !limit });
   const syncLimit = () => { gb.disabled = noLimit.checked; period.disabled = noLimit.checked; };
   noLimit.addEventListener('change', syncLimit);
