@@ -651,7 +651,7 @@ describe('the gateways joined', () => {
     const el = card(p, joined('j', o));
     expect(chips(el)).toEqual(wantChips);
     expect(labels(el)).toEqual(wantButtons);
-    expect(el.classList.contains('route')).toBe(o.route === true);
+    expect(el.classList.contains('route')).toBe((o as Rec).route === true);
   });
 
   it('the route buttons, refresh and delete (asked first)', async () => {

@@ -11,6 +11,8 @@
 // - `gw_tickets`: the tickets of other people's gateways this core knows, by code: { id (the pass, which
 //   becomes the joined gateway's id), host_name, pass }; `gw_issued`: the codes this device's and its
 //   nodes' passes were given, by code: { node, pass }.
+// - `gw_qr_svg`: when set, the markup sent as every ticket's QR in place of the one drawn (what a broken
+//   or hostile core could send).
 // - `gw_refuse`: a pass save is refused with this text ('' for none); `gw_hold`: while true, the answers
 //   to pass saves wait, and setting it false sends them; `gw_join_ms`: how long a joined gateway waits for
 //   its owner's approval.
@@ -403,7 +405,8 @@ export const GW_NODE: Record<string, NodeHandler> = {
     const p = findPass(ctx.world, node, c.id);
     if (!p) { fail(ctx, node, TEXT.noPass); return; }
     const code = issue(ctx, node, text(p.id));
-    answer(ctx, node, { type: 'gw', kind: 'ticket', id: text(p.id), svg: encodeQR(code, 'svg', { border: 2, ecc: 'medium' }), code });
+    const svg = text(ctx.world.gw_qr_svg) || encodeQR(code, 'svg', { border: 2, ecc: 'medium' });
+    answer(ctx, node, { type: 'gw', kind: 'ticket', id: text(p.id), svg, code });
   },
   gw_pass_pause: (c, ctx, node) => {
     if (!hosting(ctx, node)) return;
