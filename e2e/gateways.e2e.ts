@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, test } from 'vitest';
 import { GW_OK, ME, NAS, demoWorld } from '../devcore/world-data.ts';
 import { ALINA, PASS_ALINA, PASS_COTTAGE, PASS_MARAT, PETER_TICKET, guestJoins } from '../devcore/families/gateway.ts';
+import { isolate } from '../src/kit/translate.ts';
 import { naughtyStrings } from '../test/fixtures/naughty.ts';
 import { audit } from './audit.ts';
 import type { Page, Session } from './harness.ts';
@@ -26,8 +27,10 @@ async function fresh(s: Session, patch: Record<string, unknown> = {}): Promise<v
   });
   await s.control.setWorld({
     gw: w.gw, gw_issued: {}, chat_out: [], gw_refuse: '', gw_hold: false, gw_join_ms: 1500,
-    homes: { [NAS]: { gw: w.homes[NAS].gw } }, home_watch: {}, proxy: { via: '', routed: false, mode: 'direct' }, ...patch,
+    homes: { [NAS]: { gw: w.homes[NAS].gw } }, home_watch: {}, proxy: { via: '', routed: false, mode: 'direct' },
   });
+  // Merged into the demo's records, not in their place.
+  if (Object.keys(patch).length) await s.control.setWorld(patch);
 }
 
 async function gateways(s: Session, sub: 'mine' | 'joined' = 'mine'): Promise<Page> {
@@ -439,7 +442,8 @@ describe('the Gateways section on the computer', () => {
       const cards = await evaluate(page, () => [...document.querySelectorAll('#view .gw-joined')].map((c) => [
         c.querySelector('h2')!.textContent, c.querySelector('.gw-chip.off')!.textContent,
       ]));
-      expect(cards).toEqual(bad.map((s) => [`Шлюз «${s}»`, s || 'недоступен']));
+      // A substituted value is isolated as the translator writes it: its direction kept inside the sentence.
+      expect(cards).toEqual(bad.map((s) => [`Шлюз «${isolate(s, false)}»`, s || 'недоступен']));
       // The beacon: asked nothing, once the core has answered a question asked after the ticket.
       const at = await mark(s());
       await press(page, '#view .gw-refresh');
