@@ -21,6 +21,8 @@ process.env.TZ = 'Europe/Berlin';
 
 // The demo's gateways as they were, whatever an earlier test changed.
 async function fresh(s: Session, patch: Record<string, unknown> = {}): Promise<void> {
+  // The windows of earlier tests closed: each would draw every state the core sends.
+  for (const { page } of await s.pages()) if (page !== s.first) await page.close().catch(() => {});
   const w = demoWorld((await s.control.world()).lang);
   await s.control.setWorld({
     gw: null, gw_issued: null, chat_out: null, gw_qr_svg: null, homes: { [NAS]: { gw: null, down: null } }, home_watch: null, camera: { qr: '' },
