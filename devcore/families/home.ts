@@ -72,8 +72,6 @@ const NODE: Record<string, NodeHandler> = {
     changed(ctx, node, updateRecord(ctx.world, node));
   },
   service_state: (_c, ctx, node) => ctx.reply(homeEvent(node, { type: 'home_service', ...serviceInfo(ctx.world, node) })),
-  // the gateway's commands (families/gateway.ts)
-  ...GW_NODE,
   fc_state: (_c, ctx, node) => ctx.reply(homeEvent(node, fcStateOf(ctx.world, node))),
 };
 
@@ -105,8 +103,11 @@ export const family: Family = {
       if (why) { ctx.reply({ type: 'home', node, error: why }); return; }
       const cmd = isObj(m.cmd) ? m.cmd : {};
       const type = typeof cmd.type === 'string' ? cmd.type : '';
-      if (!Object.hasOwn(NODE, type)) { ctx.reply({ type: 'home', node, error: `Узел не знает команду «${type}»` }); return; }
-      NODE[type](cmd, ctx, node);
+      // The gateway's commands (families/gateway.ts) are looked up when asked: that module and this one
+      // reach each other through the demo world, and whichever loads first sees the other half-made.
+      const run = Object.hasOwn(NODE, type) ? NODE[type] : Object.hasOwn(GW_NODE, type) ? GW_NODE[type] : null;
+      if (!run) { ctx.reply({ type: 'home', node, error: `Узел не знает команду «${type}»` }); return; }
+      run(cmd, ctx, node);
     },
   },
   records: {
