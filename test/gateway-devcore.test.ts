@@ -15,7 +15,7 @@ afterEach(() => { vi.useRealTimers(); });
 const core = (patch: object = {}) => inProcessCore(patch);
 const passes = (w: Msg, node = ''): Msg[] => (node ? w.homes[node].gw : w.gw).owner.passes;
 const pass = (w: Msg, id: string, node = ''): Msg => passes(w, node).find((p) => p.id === id)!;
-const states = (out: { msg: Msg }[]) => out.filter(({ msg }) => msg.type === 'gw' && msg.kind === 'state');
+const states = (out: { to: string; msg: Msg }[]) => out.filter(({ msg }) => msg.type === 'gw' && msg.kind === 'state');
 const errors = (out: { msg: Msg }[]) => out.filter(({ msg }) => msg.type === 'error').map(({ msg }) => msg.text);
 
 describe('the state the core reports', () => {
