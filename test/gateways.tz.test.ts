@@ -380,6 +380,17 @@ describe('the switch and the pass pane', () => {
     expect(since(p, from)).toEqual([{ type: 'gw_enable', on: false }]);
   });
 
+  it.each([
+    ['this computer', '', 'IP-адреса этого компьютера.'],
+    ['a named node', NAS.id, `IP-адреса устройства «${NAS.name}».`],
+    ['a node without a name', 'nn01', 'IP-адреса сервера.'],
+  ])('the warning for %s names it in the form its sentence needs', async (_name, node, where) => {
+    const p = await page({}, [ME, NAS, PHONE, { id: 'nn01', name: '', kind: 'server', platform: 'Linux', direct: true, ok: true }]);
+    const { enableDialog } = await import('../src/sharing/gw-warn');
+    enableDialog(node);
+    expect(modal().textContent).toContain(where);
+  });
+
   it('pause, resume, revoke and disconnect: the last two ask first', async () => {
     const p = await page();
     await relay(p, state([pass('a', { guests: [guest('g', { name: '' })] })]));

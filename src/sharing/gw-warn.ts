@@ -12,7 +12,7 @@ function whereFrom(node: string): string {
   if (!node) return T('этого компьютера');
   const info = isObj(H.info) ? str(H.info.name) : '';
   const name = String(devById(node)?.name ?? '') || info;
-  return name ? T`устройства «${name}»` : T('сервер');
+  return name ? T`устройства «${name}»` : T('сервера');
 }
 
 // `node` empty: this device. Both forms carry the acknowledgement.
