@@ -491,6 +491,21 @@ describe('the Gateways section in Arabic', () => {
       return { switchRight: card.right - sw.right, switchLeft: sw.left - card.left, listLeft: list.left, paneLeft: pane.left };
     });
     expect(sides.switchRight).toBeLessThan(sides.switchLeft);
+    // The count of gateways joined reads after its words, right to left: the words, the dot, the number.
+    const order = await evaluate(page, () => {
+      const chip = document.querySelector('#view .gw-subs [data-sub="joined"]')!;
+      const text = chip.firstChild as Text;
+      const at = (piece: string) => {
+        const i = text.data.indexOf(piece);
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + piece.length);
+        return r.getBoundingClientRect().left;
+      };
+      return { word: at('لي'), dot: at('·'), count: at('3') };
+    });
+    expect(order.word).toBeGreaterThan(order.dot);
+    expect(order.dot).toBeGreaterThan(order.count);
     expect(sides.listLeft).toBeGreaterThan(sides.paneLeft);
     await s().screenshot(page, 'gateways-ar');
     await audit(page, 'Gateways in Arabic');

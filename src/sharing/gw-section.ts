@@ -10,6 +10,11 @@ import { gwJoined } from './gw-joined';
 import { gwMine } from './gw-mine';
 import { recs } from './gw-state';
 
+// The count after its separator holds no letter of its own: in a right-to-left page a mark tells the
+// isolate around it which way it runs, so that the dot stays between the words and the number.
+const RLM = '\u200f';
+const rtl = (): boolean => globalThis.TovrelI18n?.rtl === true;
+
 function subChips(joined: number): HTMLElement {
   const chip = (k: 'mine' | 'joined', label: string) => {
     const on = G.sub === k;
@@ -20,7 +25,7 @@ function subChips(joined: number): HTMLElement {
   };
   return h('div', { class: 'chips gw-subs', role: 'tablist', 'aria-label': T('Шлюзы') },
     chip('mine', T('Мой шлюз')),
-    chip('joined', T`Доступные мне${joined ? ` · ${joined}` : ''}`));
+    chip('joined', T`Доступные мне${joined ? `${rtl() ? RLM : ''} · ${joined}` : ''}`));
 }
 
 export function viewGateways(): HTMLElement {
