@@ -8,6 +8,7 @@ import { tabsWorld } from './families/tabs.ts';
 import { trafficWorld } from './families/netstats.ts';
 import { updatesWorld } from './families/updates.ts';
 import { homesWorld } from './families/home.ts';
+import { gatewayWorld } from './families/gateway.ts';
 import { demoFamily } from './families/family.ts';
 import { demoLinks } from './families/family-links.ts';
 import { demoCommProfile } from './families/comm.ts';
@@ -152,15 +153,9 @@ export function demoWorld(lang = 'ru'): World {
       active: true, port: 1080, user: 'tv' + hex(4), pass: hex(12),
       routed: false, via: '', enabled: false, mode: 'direct',
     },
-    // This device's gateway and the gateways of others joined with a pass.
-    gw: {
-      owner: { enabled: false },
-      joined: [
-        { id: GW_OK, host_name: N.oleg, state: 'ok', allowed_now: true, reason: '' },
-        { id: GW_PENDING, host_name: N.marina, state: 'pending', allowed_now: false, reason: '' },
-        { id: GW_REVOKED, host_name: N.ivan, state: 'revoked', allowed_now: false, reason: '' },
-      ],
-    },
+    // This device's gateway with its passes and guests, the gateways of others joined with a pass, the
+    // tickets of others this core knows, and the chat offers sent (families/gateway.ts).
+    ...gatewayWorld({ joined: { ok: GW_OK, pending: GW_PENDING, revoked: GW_REVOKED }, oleg: N.oleg, marina: N.marina, ivan: N.ivan }, lang, started),
     // Connections the SOCKS5 proxy saw, oldest first.
     socks: { log: [] },
     // Stealth mode, the lift requests of others still unanswered, the family members whom this device may
@@ -203,7 +198,7 @@ export function demoWorld(lang = 'ru'): World {
     updates: updatesWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, lang, started),
     update_ms: 300,
     // The other own devices as the home channel reaches them, and the nodes watched (families/home.ts).
-    homes: homesWorld({ nas: NAS, phone: PHONE, server: SERVER }),
+    homes: homesWorld({ nas: NAS, phone: PHONE, server: SERVER }, lang, started),
     home_watch: {},
     // The Communicator's own anonymous profile, and the family: the confirmed own profile and members
     // in every state (families/family.ts).

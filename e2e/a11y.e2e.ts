@@ -26,8 +26,8 @@ describe('every window on the computer', () => {
     await waitFor(page, () => (document.getElementById('modal') as HTMLDialogElement | null)?.open === true);
     await audit(page, 'the System window, add-device window');
     await page.keyboard.press('Escape');
-    await page.click('#view [data-tab="gateways"]');
-    await waitFor(page, '#view .page-gateways');
+    await page.click('#view [data-tab="famcloud"]');
+    await waitFor(page, '#view .page-famcloud');
     await audit(page, 'the System window, a section to come');
     await s().control.push({ type: 'error', text: 'устройство не ответило' });
     await waitFor(page, '.toast.error');

@@ -142,8 +142,9 @@ describe('the Updates section and the home of a node', () => {
       await goHome(page);
       expect(await text(page, '#view .head-title')).toBe('Дом «Сервер в Хельсинки»');
       expect(await text(page, '#view .home-info')).toBe('Сервер · Tovrel Nurv 1.1.0 · работает без экрана, управляется отсюда');
-      await waitFor(page, '#view .gw-soon');
-      expect(await text(page, '#view .gw-soon .card-title')).toBe('Шлюз включён');
+      // Its gateway: the node's own My gateway page.
+      await waitFor(page, '#view .page-home .gw-switch-card', { timeout: 10_000 });
+      expect(await text(page, '#view .gw-switch-card .card-title')).toBe('Шлюз включён');
       await audit(page, 'the home of a node, its gateway');
       await press(page, '#view [data-sub="upd"]');
       await waitFor(page, '#view .page-home .upd-card[data-status="latest"]');

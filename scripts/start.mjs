@@ -277,6 +277,43 @@ function shotList(s, o) {
       after: (page) => page.close().catch(() => {}),
     },
     {
+      // This computer's gateway: guests on their seats, the passes, and a few seconds of speed history.
+      name: 'system-gateways', page: 'system/my_devices.html#gateways',
+      get: () => s.open('system/my_devices.html#gateways'),
+      ready: (page) => until(page, 'the guests\' speed', () => !!document.querySelector('#view .gw-seat.lit')
+        && (document.querySelector('#view .gw-all .gw-down')?.getAttribute('d')?.split('L').length ?? 0) >= 8, undefined, 30_000),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The ticket window of the pass for anyone: its QR, terms and ticket text.
+      name: 'system-gateways-ticket', page: 'system/my_devices.html#gateways',
+      get: () => s.open('system/my_devices.html#gateways'),
+      ready: async (page) => {
+        // The second pass is for anyone: its ticket is what a stranger gets.
+        await until(page, 'the passes', () => document.querySelectorAll('#view .gw-entry').length > 1);
+        const pass = await page.evaluate(() => document.querySelectorAll('#view .gw-entry')[1].dataset.pass);
+        await page.evaluate((id) => document.querySelector(`#view .gw-entry[data-pass="${id}"]`).click(), pass);
+        await until(page, 'the pass pane', (id) => document.querySelector('#view .gw-pane')?.dataset.pass === id, pass);
+        await page.evaluate(() => document.querySelector('#view .gw-pane-buttons .primary').click());
+        await until(page, 'the QR', () => !!document.querySelector('.qr-box img')?.complete);
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The gateways of others this computer joined, one of them its route.
+      name: 'system-gateways-joined', page: 'system/my_devices.html#gateways',
+      get: () => s.open('system/my_devices.html#gateways'),
+      ready: async (page) => {
+        await until(page, 'the sub-tabs', () => !!document.querySelector('#view .gw-subs [data-sub="joined"]'));
+        await page.evaluate(() => document.querySelector('#view .gw-subs [data-sub="joined"]').click());
+        await until(page, 'the joined gateways', () => document.querySelectorAll('#view .gw-joined').length > 0);
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
       // The Web server section: the server still off with its three steps, and the sites of the own
       // devices with their states (published on the server, the NAS out of reach, one empty).
       name: 'web', page: 'system/my_devices.html#web', skip: notOnPhone('the Web server is on the computer only'),

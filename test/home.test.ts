@@ -285,10 +285,12 @@ describe('filing home events', () => {
     expect(p.st.H.error).toBe('соединение закрыто');
     await vi.advanceTimersByTimeAsync(3000);
     await relay(p, { type: 'home', node: 'nas1', kind: 'closed', error: 'ещё нет' });
+    // The section's poll goes on meanwhile; only the channel's own commands count here.
+    const channel = () => kinds(after(p, from)).filter((k) => k.startsWith('home_'));
     await vi.advanceTimersByTimeAsync(4999);
-    expect(kinds(after(p, from))).toEqual([]);
+    expect(channel()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(kinds(after(p, from))).toEqual(['home_watch:nas1']);
+    expect(channel()).toEqual(['home_watch:nas1']);
   });
 
   it('Home → Gateways after a closing: let go, watched again at once, and the "open" clears the alert', async () => {
@@ -375,7 +377,7 @@ describe('the home view', () => {
     await relay(p, { type: 'home', node: 'nas1', kind: 'open', info: { name: 'Кладовка', kind: 'nas', version: '1.0.9' } });
     expect(text('.home-info')).toBe('NAS · Tovrel Nurv 1.0.9 · работает без экрана, управляется отсюда');
     await relay(p, { type: 'home', node: 'nas1', ev: GW_ON });
-    expect(text('.gw-soon .card-title')).toBe('Шлюз включён');
+    expect(text('.gw-switch-card .card-title')).toBe('Шлюз включён');
     (p.view().querySelector('[data-sub="upd"]') as HTMLElement).click();
     expect(text('.page-home .empty')).toBe('Узнаю версию…');
     await relay(p, { type: 'home', node: 'nas1', ev: { ...UPDATE, waiting: { guests: 3 } } });

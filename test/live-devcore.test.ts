@@ -3,7 +3,7 @@
 // against the PIN set on that device, and the gateway switch; and the full house for the Overview.
 import { describe, expect, it } from 'vitest';
 import { family } from '../devcore/families/live.ts';
-import { family as routes } from '../devcore/families/routes.ts';
+import { family as gateway } from '../devcore/families/gateway.ts';
 import { FULL, fullWorld } from '../devcore/full-world.ts';
 import { deepMerge } from '../devcore/merge.ts';
 import { HOME_LAN, ME, NAS, PHONE, SERVER, demoWorld } from '../devcore/world-data.ts';
@@ -98,7 +98,7 @@ describe('the gateway switch', () => {
   it.each([true, false])('gw_enable %s sets this device\'s gateway; the next state says so', (on) => {
     const { world } = runCommand({ type: 'gw_enable', on });
     expect(world.gw.owner.enabled).toBe(on);
-    expect(routes.records!.gw(world, world)[0]).toMatchObject({ type: 'gw', kind: 'state', owner: { enabled: on } });
+    expect(gateway.records!.gw(world, world)[0]).toMatchObject({ type: 'gw', kind: 'state', owner: { enabled: on } });
   });
 });
 

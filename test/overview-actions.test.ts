@@ -229,7 +229,7 @@ describe('the gateway switch', () => {
   });
 
   it.each([
-    ['this device', ME.id, { type: 'gw_enable', on: true }, 'этого компьютера'],
+    ['this device', ME.id, { type: 'gw_enable', on: true, ack: true }, 'этого компьютера'],
     ['another device', LAPTOP.id, { type: 'home_cmd', node: LAPTOP.id, cmd: { type: 'gw_enable', on: true, ack: true } }, 'IP-адреса устройства «Ноутбук Ивана».'],
     ['a device without a name', NAMELESS.id, { type: 'home_cmd', node: NAMELESS.id, cmd: { type: 'gw_enable', on: true, ack: true } }, 'IP-адреса сервера.'],
   ])('off: %s is switched on only through the warning, after the acknowledgement', async (_n, id, want, where) => {

@@ -150,7 +150,7 @@ describe('route_set and gw_state', () => {
   it('gw_state answers with the joined gateways', () => {
     const { out } = runCommand({ type: 'gw_state' });
     expect(out).toHaveLength(1);
-    expect(out[0]).toMatchObject({ type: 'gw', kind: 'state', owner: { enabled: false } });
+    expect(out[0]).toMatchObject({ type: 'gw', kind: 'state', node: true, owner: { enabled: true } });
     expect(out[0].joined.map((g: any) => [g.id, g.state])).toEqual([[GW_OK, 'ok'], [GW_PENDING, 'pending'], [GW_REVOKED, 'revoked']]);
   });
 });

@@ -135,7 +135,7 @@ describe('the home channel', () => {
 
   it.each([
     ['service_state', { type: 'home_service', name: 'Сервер в Хельсинки', kind: 'server', version: '1.1.0' }],
-    ['gw_state', { type: 'gw', kind: 'state', node: true, owner: expect.objectContaining({ enabled: true, passes: [] }), joined: [] }],
+    ['gw_state', { type: 'gw', kind: 'state', node: true, owner: expect.objectContaining({ enabled: true, passes: [expect.objectContaining({ name: 'Команда', allowed_now: true })] }), joined: [] }],
     ['fc_state', { type: 'fc', kind: 'state', node: true, free: expect.any(Number), grants: [], joined: [] }],
   ])('%s of the server', (type, ev) => {
     const c = core();

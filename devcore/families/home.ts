@@ -9,6 +9,7 @@
 import type { CoreEvent, EventOf } from '../../src/kit/protocol.ts';
 import type { Ctx, Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
+import { GW_NODE, gwStateEvent, nodeGateways } from './gateway.ts';
 import { answers } from './link.ts';
 import {
   boot, check, downOf, homeEvent, install, meOf, setAuto, updateOf, updateRecord, watched,
@@ -38,8 +39,7 @@ export function serviceInfo(w: World, node: string): { name: string; kind: strin
   return { name: String(d.name ?? ''), kind: String(d.kind ?? ''), version: String(updateOf(w, node)?.current ?? '') };
 }
 
-export const gwStateOf = (w: World, node: string): EventOf<'gw:state'> =>
-  ({ type: 'gw', kind: 'state', node: false, joined: [], ...homeOf(w, node).gw }) as EventOf<'gw:state'>;
+export const gwStateOf = (w: World, node: string): EventOf<'gw:state'> => gwStateEvent(w, node);
 const fcStateOf = (w: World, node: string): Msg => ({ type: 'fc', kind: 'state', node: false, free: 0, grants: [], joined: [], ...homeOf(w, node).fc });
 
 // A command that changed the node answers through the node's own events while it is watched; else the
@@ -72,22 +72,16 @@ const NODE: Record<string, NodeHandler> = {
     changed(ctx, node, updateRecord(ctx.world, node));
   },
   service_state: (_c, ctx, node) => ctx.reply(homeEvent(node, { type: 'home_service', ...serviceInfo(ctx.world, node) })),
-  gw_state: (_c, ctx, node) => ctx.reply(homeEvent(node, gwStateOf(ctx.world, node))),
-  gw_enable: (c, ctx, node) => {
-    if (!homeOf(ctx.world, node).gw?.node) { ctx.reply({ type: 'home', node, error: 'Это устройство не держит шлюз' }); return; }
-    ctx.update({ homes: { [node]: { gw: { owner: { enabled: c.on === true } } } } });
-    changed(ctx, node, gwStateOf(ctx.world, node));
-  },
   fc_state: (_c, ctx, node) => ctx.reply(homeEvent(node, fcStateOf(ctx.world, node))),
 };
 
-export function homesWorld(ids: { nas: string; phone: string; server: string }): World {
+export function homesWorld(ids: { nas: string; phone: string; server: string }, lang = 'ru', now = Date.now()): World {
   const TB = 1024 ** 4;
-  const owner = (enabled: boolean) => ({ enabled, passes: [], cap_down_kbps: null, cap_up_kbps: null, laptop: false });
+  const gw = nodeGateways(lang, now);
   return {
-    [ids.nas]: { gw: { node: true, owner: owner(false), joined: [] }, fc: { node: true, free: Math.round(1.6 * TB), grants: [], joined: [] }, down: '' },
-    [ids.server]: { gw: { node: true, owner: owner(true), joined: [] }, fc: { node: true, free: Math.round(0.18 * TB), grants: [], joined: [] }, down: '' },
-    [ids.phone]: { gw: { node: false, joined: [] }, fc: { node: false, free: 0, grants: [], joined: [] }, down: '' },
+    [ids.nas]: { gw: gw.nas, fc: { node: true, free: Math.round(1.6 * TB), grants: [], joined: [] }, down: '' },
+    [ids.server]: { gw: gw.server, fc: { node: true, free: Math.round(0.18 * TB), grants: [], joined: [] }, down: '' },
+    [ids.phone]: { gw: gw.phone, fc: { node: false, free: 0, grants: [], joined: [] }, down: '' },
   };
 }
 
@@ -109,8 +103,11 @@ export const family: Family = {
       if (why) { ctx.reply({ type: 'home', node, error: why }); return; }
       const cmd = isObj(m.cmd) ? m.cmd : {};
       const type = typeof cmd.type === 'string' ? cmd.type : '';
-      if (!Object.hasOwn(NODE, type)) { ctx.reply({ type: 'home', node, error: `Узел не знает команду «${type}»` }); return; }
-      NODE[type](cmd, ctx, node);
+      // The gateway's commands (families/gateway.ts) are looked up when asked: that module and this one
+      // reach each other through the demo world, and whichever loads first sees the other half-made.
+      const run = Object.hasOwn(NODE, type) ? NODE[type] : Object.hasOwn(GW_NODE, type) ? GW_NODE[type] : null;
+      if (!run) { ctx.reply({ type: 'home', node, error: `Узел не знает команду «${type}»` }); return; }
+      run(cmd, ctx, node);
     },
   },
   records: {

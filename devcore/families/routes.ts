@@ -1,11 +1,7 @@
-// The device's default internet route and the gateways it can use: `route_set` changes the proxy
-// record (the state family reports it), `gw_state` answers with this device's gateway state, and
-// `gw_enable` switches that gateway for outside devices on or off.
-import type { EventOf } from '../../src/kit/protocol.ts';
+// The device's default internet route: `route_set` changes the proxy record (the state family reports
+// it), through an own device or a gateway joined (families/gateway.ts keeps those).
 import type { Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
-
-export const gwEvent = (w: World): EventOf<'gw:state'> => ({ type: 'gw', kind: 'state', owner: { enabled: false }, joined: [], ...w.gw });
 
 const joinedOf = (w: World): Msg[] => (Array.isArray(w.gw?.joined) ? w.gw.joined : []);
 const devicesOf = (w: World): Msg[] => (Array.isArray(w.link?.devices) ? w.link.devices : []);
@@ -32,11 +28,5 @@ export const family: Family = {
       if ('error' in fields) { ctx.reply({ type: 'error', text: fields.error }); return; }
       ctx.update({ proxy: fields });
     },
-    gw_state: (_m, ctx) => ctx.reply(gwEvent(ctx.world)),
-    // The state that follows goes to every page.
-    gw_enable: (m, ctx) => ctx.update({ gw: { owner: { enabled: m.on === true } } }),
-  },
-  records: {
-    gw: (w) => [gwEvent(w)],
   },
 };

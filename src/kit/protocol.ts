@@ -186,7 +186,8 @@ export interface Commands {
 }
 
 export interface Events {
-  'gw:state': { owner: { enabled?: boolean }; joined: GatewayRecord[] };
+  // `node`: the device can host a gateway (the Gateways section's block reads the rest)
+  'gw:state': { node: boolean; owner: { enabled?: boolean }; joined: GatewayRecord[] };
 }
 
 export interface OneOffs {
@@ -625,7 +626,7 @@ export interface Commands {
   trip_enable: { on: boolean };
   // the PIN set on that device, 4 to 12 digits; the device checks it itself
   stealth_lift: { id: string; pin: string };
-  // this device's gateway for outside devices; `ack` in the form wrapped for another node
+  // a gateway for outside devices; switching on carries `ack`, the user having acknowledged the warning
   gw_enable: { on: boolean; ack?: true };
 }
 
@@ -647,6 +648,50 @@ export interface Events {
   dev_track: { id: string; last: { ts: number; spd?: number }; parts: TrackPart[] };
   trip_state: { on: boolean; unknown: boolean; error: string };
   stealth_lift: { id: string; ok: boolean; error: string; wrong: boolean };
+}
+
+// ---- the Gateways section: my gateway, its passes and tickets, the gateways joined ----
+
+// A pass's terms as the pass dialog sends them; the core adds `paused`, `guests`, `used_down`,
+// `used_up`, `period_ends`, `allowed_now` and `reason` in the gateway state.
+export interface PassTerms {
+  id: string;
+  name: string;
+  // a Communicator contact's id; "" for anyone who holds the QR or the ticket
+  contact: string;
+  devices: { max: number; kinds: string[]; confirm: boolean };
+  // without `limit_bytes` (no limit) the period is "total"
+  traffic: { limit_bytes?: number; period: string };
+  // kbps; a cap left out is no cap
+  speed: { down_kbps?: number; up_kbps?: number };
+  // local midnights: the first day's start, the day after the last day
+  valid: { from?: number; to?: number };
+  // days 1 (Monday) to 7, times "HH:MM"; an end before the start crosses midnight
+  schedule: { days: number[]; from: string; to: string }[];
+  tz: string;
+}
+
+export interface Commands {
+  // the common speed ceiling of all guests, kbps; null for none
+  gw_caps: { down_kbps: number | null; up_kbps: number | null };
+  // a laptop's gateway works on mains power only
+  gw_mains_only: { on: boolean };
+  gw_device: { id: string; dev: string; action: 'approve' | 'deny' | 'remove' };
+  gw_pass_save: { pass: PassTerms };
+  gw_ticket: { id: string };
+  // always to this device's core: the contacts are this device's; `node` holds the pass ("" this device)
+  gw_offer: { id: string; contact: string; node: string };
+  gw_pass_pause: { id: string; paused: boolean };
+  gw_pass_revoke: { id: string };
+  gw_leave: { id: string };
+  gw_refresh: {};
+}
+
+export interface Events {
+  // the pass of the last `gw_pass_save` is stored under this id
+  'gw:saved': { id: string };
+  // a pass's QR as constant markup drawn by the core, and the ticket text it holds
+  'gw:ticket': { id: string; svg: string; code: string };
 }
 
 // ---- the System window: pairing and the device dialogs ----

@@ -1,61 +1,55 @@
-// Whose gateway is on screen and the gateway states the core sends: this device's, and the chosen own
-// node's over its home channel. The gateway screens themselves come with the Gateways section; until
-// then a node's gateway shows whether it is on. The warning before a gateway is switched on is here too.
-import { closeModal, h, openModal, svgIcon } from '../kit/helpers';
-import type { EventOf, Rec } from '../kit/protocol';
-import { devById } from '../system/devices';
+// The gateway states the core sends, this device's and the chosen own node's, and what this page does
+// with each `gw` event: the state kept with its speed history and drawn where it shows, a save's answer
+// and a ticket taken only when this page asked for them. Also entering the Gateways section, with its
+// one-second poll, and the contacts the pass dialog offers. The screens are gw-mine.ts, gw-pass.ts and
+// gw-joined.ts; the section's view is gw-section.ts.
+import { closeModal } from '../kit/helpers';
+import type { EventOf, PageEvent, Rec } from '../kit/protocol';
+import { canGw, devices, isUp } from '../system/devices';
 import { modalOpenNow, rerender, tab } from '../system/frame';
-import { OWNER_SECTIONS } from '../system/sections';
-import { G, H, send } from '../system/state';
+import { G, H, HOOKS, homeSend, send } from '../system/state';
+import { gwTicketDialog } from './gw-pass';
+import { TICKET_WAIT_MS, askTicket, endSave, gwRecord, gwSend, recs, remote, str } from './gw-state';
 
-const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+export { remote, gwSend, gwCur, gwHist, gwWhere, gwEnabled, statusChip, KIND_NAMES, PERIOD_NAMES, GB } from './gw-state';
+export { enableDialog, WARN_SVG } from './gw-warn';
+export { gwMine } from './gw-mine';
 
-// The chosen node while a section that shows it is on screen; else this device ('').
-export const remote = (): string => (H.node && OWNER_SECTIONS.has(tab()) ? H.node : '');
+export const GW_POLL_MS = 1000;
+let gwTimer: ReturnType<typeof setInterval> | 0 = 0;
 
-export const gwEnabled = (st: Rec | null | undefined): boolean => isObj(st?.owner) && st.owner.enabled === true;
-
-export const WARN_SVG = '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 3.5 2.5 20h19z"/><path d="M12 10v4.5"/><path d="M12 17.3h.01"/></svg>';
-
-function whereFrom(node: string): string {
-  if (!node) return T('этого компьютера');
-  const info = H.info && typeof H.info.name === 'string' ? H.info.name : '';
-  const name = String(devById(node)?.name ?? '') || info;
-  return name ? T`устройства «${name}»` : T('сервера');
+// Asked every second while the section shows and the page is visible; nothing otherwise.
+function gwTick(): void {
+  if (tab() !== 'gateways' || document.visibilityState === 'hidden') return;
+  if (H.node) homeSend({ type: 'gw_state' });
+  else send({ type: 'gw_state' });
 }
 
-// Switching a gateway on always goes through this warning; the button waits for the acknowledgement.
-export function enableDialog(node: string = remote()): void {
-  const ok = h('button', { type: 'button', class: 'danger', disabled: true }, T('Включить шлюз'));
-  const ack = h('input', { type: 'checkbox', onchange: () => { ok.disabled = !ack.checked; } });
-  ok.addEventListener('click', () => {
-    if (!ack.checked) return;
-    closeModal();
-    if (node) send({ type: 'home_cmd', node, cmd: { type: 'gw_enable', on: true, ack: true } });
-    else send({ type: 'gw_enable', on: true });
-  });
-  const dlg = openModal(
-    h('h3', { class: 'gw-warn-title' }, svgIcon(WARN_SVG, 'gw-warn-icon'), T('Предупреждение')),
-    h('p', { class: 'gw-warn-ask' }, T('Включить шлюз для посторонних устройств?')),
-    h('p', null, T`Другие пользователи будут выходить в Интернет с IP-адреса ${whereFrom(node)}. Для сайтов и провайдера их трафик выглядит как Ваш. А значит, ответственность за этот трафик лежит на Вас, и в случае незаконных действий других пользователей Вы можете также пострадать!`),
-    h('ul', { class: 'gw-warn-list' },
-      h('li', null, T('Вы увидите только устройства других пользователей, объём и скорость. Адреса сайтов не показываются и не записываются.')),
-      h('li', null, T('Другие пользователи не получают доступа к Облаку, Терминалу и вашим устройствам.'))),
-    h('label', { class: 'gw-ack' }, ack,
-      h('span', null, T('Понимаю, что трафик других пользователей выходит с моего IP-адреса и ответственность за него лежит на мне'))),
-    h('div', { class: 'row end' }, h('button', { type: 'button', onclick: closeModal }, T('Отмена')), ok));
-  dlg.classList.add('gw-warn');
+// The other own devices that can hold a gateway and answer, but the chosen node (asked anyway).
+export function askGwOwners(): void {
+  for (const d of devices()) {
+    const id = String(d.id ?? '');
+    if (!d.me && id && canGw(d) && isUp(d) && id !== H.node) send({ type: 'home_cmd', node: id, cmd: { type: 'gw_state' } });
+  }
 }
 
-// A gateway event of this device (`node` empty) or of the chosen node. A state is kept whole; it is
-// drawn at once when it is that gateway's first, otherwise not under an open dialog (the next state
-// after it closes draws it).
-export function gwEvent(m: Rec, node: string): void {
-  if (m.kind !== 'state') return;
+// Each entry into the section: this device's state, the other gateways' on/off line once, the contacts,
+// the chosen node's state, and the poll started anew.
+export function loadGw(): void {
+  send({ type: 'gw_state' });
+  askGwOwners();
+  send({ type: 'comm_contacts' });
+  if (H.node) homeSend({ type: 'gw_state' });
+  if (gwTimer) clearInterval(gwTimer);
+  gwTimer = setInterval(gwTick, GW_POLL_MS);
+}
+
+function onState(m: Rec, node: string): void {
   const st = m as EventOf<'gw:state'>;
   const first = node ? !H.st : !G.st;
   if (node) H.st = st;
   else G.st = st;
+  gwRecord(st, node ? H.hist : G.hist);
   if (!first && modalOpenNow()) return;
   if (node) {
     rerender('home');
@@ -66,10 +60,46 @@ export function gwEvent(m: Rec, node: string): void {
   }
 }
 
-// The "My gateway" screens of a gateway state; for now the state alone.
-export function gwMine(st: Rec): HTMLElement[] {
-  const on = gwEnabled(st);
-  return [h('section', { class: `card soon gw-soon${on ? ' on' : ''}` },
-    h('h2', { class: 'card-title' }, on ? T('Шлюз включён') : T('Шлюз выключен')),
-    h('p', { class: 'muted' }, T('Этот раздел появится в одной из следующих версий.')))];
+// Another window's save, a save of a pass not being edited here, or of a gateway no longer on screen,
+// closes nothing here.
+function onSaved(m: Rec, node: string): void {
+  const s = G.save;
+  const id = str(m.id);
+  if (!s || !id || remote() !== node || s.node !== node || (s.id && s.id !== id)) return;
+  endSave();
+  closeModal();
+  G.sel = id;
+  if (s.offerTo) send({ type: 'gw_offer', id, contact: s.offerTo, node });
+  else if (s.newId === 'new') askTicket(id);
+  gwSend({ type: 'gw_state' });
 }
+
+// Only the ticket this page asked for, of the gateway on screen, while it is fresh.
+function onTicket(m: Rec, node: string): void {
+  const t = G.ticket;
+  if (!t || remote() !== node || t.node !== node || t.id !== str(m.id) || Date.now() - t.at > TICKET_WAIT_MS) return;
+  G.ticket = null;
+  gwTicketDialog(m);
+}
+
+// `node` empty: this device's event; else the chosen node's.
+export function gwEvent(m: Rec, node: string): void {
+  if (m.kind === 'state') onState(m, node);
+  else if (m.kind === 'saved') onSaved(m, node);
+  else if (m.kind === 'ticket') onTicket(m, node);
+}
+
+// A list that could not be read leaves the one held.
+export function onContacts(m: PageEvent<'comm_contacts'>): void {
+  if (m.error) return;
+  G.contacts = recs(m.items);
+}
+
+// The core refused something: a save waiting for its answer will get none.
+function onCoreError(): void {
+  if (G.save) endSave();
+}
+
+HOOKS.loadGw = loadGw;
+HOOKS.askGwOwners = askGwOwners;
+HOOKS.coreError = onCoreError;

@@ -301,6 +301,7 @@ export function onCoreOffline(m: PageEvent<'core_offline'>): void {
 
 export function onError(m: PageEvent<'error'>): void {
   const text = String(m.text ?? '');
+  HOOKS.coreError(text);
   if (!HOOKS.pinError(text)) toast(text, 'error');
 }
 

@@ -9,7 +9,7 @@ import { gwEnabled, gwEvent, gwMine } from '../sharing/gateways';
 import { canGw, devById, devIcon, devKind, editionOfKind, gwOwners, isUp, kindName } from './devices';
 import { goTab, rerender, tab, waiting } from './frame';
 import { DEVICES, OWNER_SECTIONS, VIEWS } from './sections';
-import { FC, G, GWR, H, HOOKS, UPD, homeSend, send } from './state';
+import { FC, G, GWR, H, HOOKS, UPD, gwHistory, homeSend, send } from './state';
 import { updatesBody } from './updates';
 
 export const HOME_POLL_MS = 2000;
@@ -40,7 +40,7 @@ export function setOwner(id: string): void {
   if (H.node && H.node !== id) leaveHome();
   if (!id) H.node = '';
   else if (id !== H.node) {
-    Object.assign(H, { node: id, sub: 'gw', st: null, upd: null, info: null, error: '', hist: { all: [], pass: {} } });
+    Object.assign(H, { node: id, sub: 'gw', st: null, upd: null, info: null, error: '', hist: gwHistory() });
     send({ type: 'home_watch', node: id });
     homeSend({ type: 'gw_state' });
     homeSend({ type: 'update_state' });
@@ -182,6 +182,7 @@ export function onHome(m: PageEvent<'home'>): void {
   }
   // A command the node refused; the screen stays as it was.
   if (!kind && str(m.error)) {
+    HOOKS.coreError(str(m.error));
     toast(str(m.error), 'error');
     return;
   }

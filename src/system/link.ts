@@ -53,6 +53,9 @@ function onState(ev: LinkState): void {
     // Opened before any device was known, the section asked nobody else for a version.
     if (first) HOOKS.askVersions();
     rerender('updates');
+  } else if (t === 'gateways') {
+    // Likewise the owner chips' line about each other gateway.
+    if (first) HOOKS.askGwOwners();
   }
 }
 

@@ -9,7 +9,8 @@ import { exposeForTests } from '../kit/test-hooks';
 import {
   askWindow, goTab, onCoreOffline, onError, onUiBack, onUiSection, show, startTimers, takeSub, wireFrame,
 } from './frame';
-import { gwEvent } from '../sharing/gateways';
+import { gwEvent, onContacts } from '../sharing/gateways';
+import '../sharing/gw-section';
 import { onHome } from './home';
 import { onLink } from './link';
 import { onDevLive, onStealthLift, onTripState, startLiveClock } from './live';
@@ -38,6 +39,8 @@ bridge.on('dev_live', onDevLive);
 bridge.on('dev_probe', onDevProbe);
 bridge.on('stealth_lift', onStealthLift);
 bridge.on('gw', (m) => gwEvent(m, ''));
+// The pass dialog's recipients, also the family cloud's.
+bridge.on('comm_contacts', onContacts);
 
 wireFrame();
 startTimers();

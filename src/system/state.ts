@@ -113,6 +113,12 @@ export const U = { st: null as EventOf<'update'> | null, retry: null as ReturnTy
 // Keyed by ids that other devices and the core choose: no inherited name is a key ("__proto__").
 export const UPD: Record<string, EventOf<'update'>> = Object.create(null);
 
+// A gateway's speed: samples [time in ms since the epoch, download, upload in bytes per second] of the
+// whole gateway and by pass. Pass ids are the core's: no inherited name ("__proto__") is a key.
+export type GwSample = [t: number, down: number, up: number];
+export interface GwHist { all: GwSample[]; pass: Record<string, GwSample[]> }
+export const gwHistory = (): GwHist => ({ all: [], pass: Object.create(null) as Record<string, GwSample[]> });
+
 // The chosen own node ('' stands for this device).
 export const H = {
   node: '',
@@ -122,7 +128,7 @@ export const H = {
   info: null as Rec | null,
   error: '',
   // the node's gateway speed: samples of the whole gateway, and by pass id
-  hist: { all: [] as unknown[], pass: {} as Record<string, unknown[]> },
+  hist: gwHistory(),
 };
 
 // A command for the chosen node, wrapped for it; nothing without one, so that a late press cannot reach
@@ -131,8 +137,23 @@ export function homeSend(cmd: NodeCommand): void {
   if (H.node) send({ type: 'home_cmd', node: H.node, cmd });
 }
 
-// Gateways: this device's state; another own device's gateway flag by id.
-export const G = { st: null as EventOf<'gw:state'> | null };
+// A pass save waiting for its answer: whose gateway (a node's id, '' for this device), which pass ('' for
+// a new one), and what follows once it is stored: the ticket of a new pass (`newId` "new") or the offer
+// to a contact (`offerTo`).
+export interface GwSave { node: string; id: string; newId: string; offerTo: string }
+
+// Gateways: this device's state, the sub-tab, the chosen pass, the save and the ticket waited for, the
+// Communicator's contacts (the pass dialog's recipients) and this device's gateway speed. Another own
+// device's gateway flag by id.
+export const G = {
+  st: null as EventOf<'gw:state'> | null,
+  sub: '' as '' | 'mine' | 'joined',
+  sel: '',
+  save: null as GwSave | null,
+  ticket: null as { node: string; id: string; at: number } | null,
+  contacts: [] as Rec[],
+  hist: gwHistory(),
+};
 export const GWR: Record<string, boolean> = Object.create(null);
 
 // Family cloud: this device's state and the chosen node's.
@@ -192,6 +213,11 @@ export const HOOKS = {
   renderStats: none,
   loadOverview: none,
   loadGw: none,
+  // the other gateways' on/off line of the owner chips, also asked once the first tree is there
+  askGwOwners: none,
+  // The core refused a command of this page (the chosen node's included): a pass save waiting for its
+  // answer is over.
+  coreError: (_text: string): void => {},
   loadFc: none,
   loadUpdates: none,
   // the other devices' versions, asked once the first device tree is there
