@@ -58,6 +58,14 @@ export interface TestHooks {
     FAMILY_HOOKS: { takeFamilyPhoto(): void };
     load(): void;
     renderSide(): void;
+    // the chat: the feed's window, opening, showing one message, sending, replies, edits, placeholders
+    FEED: { start: number; end: number; pinned: boolean; entries: unknown[] };
+    openChat(id: string): void;
+    jumpTo(id: string): void;
+    sendMsg(): void;
+    startEdit(contact: string, m: Record<string, unknown>): void;
+    startReply(contact: string, m: Record<string, unknown>): void;
+    addSending(contact: string, kind: 'voice' | 'video', duration?: number): void;
   };
 }
 
