@@ -15,6 +15,7 @@ import { cloudWorld } from './families/cloud.ts';
 import { termWorld } from './families/terminal.ts';
 import { appWorld } from './families/app-settings.ts';
 import { boxWorld } from './families/relay.ts';
+import { demoChats } from './families/chats.ts';
 
 export type World = Record<string, any>;
 
@@ -207,6 +208,8 @@ export function demoWorld(lang = 'ru'): World {
     comm_hold: false,
     comm_picks: [],
     family: demoFamily(lang, started),
+    // The Communicator's chats by contact, with their unread counts (families/chats.ts).
+    chats: demoChats(lang, started),
     // The devices' live states and routes, the phone's route recording and the PINs set on devices.
     ...liveWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, started),
     // The Cloud's files on each node, their disks, and the timing of the answers (families/cloud.ts).

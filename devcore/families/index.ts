@@ -25,8 +25,9 @@ import { family as cloud } from './cloud.ts';
 import { family as terminal } from './terminal.ts';
 import { family as appSettings } from './app-settings.ts';
 import { family as relay } from './relay.ts';
+import { family as chats } from './chats.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, comm, live, cloud, terminal, appSettings, relay];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, comm, live, cloud, terminal, appSettings, relay, chats];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;
