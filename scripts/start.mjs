@@ -287,6 +287,19 @@ function shotList(s, o) {
       after: (page) => page.close().catch(() => {}),
     },
     {
+      // A chat open: the list's sections beside Alina's conversation over several days.
+      name: 'communicator-chat', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: async (page) => {
+        await until(page, 'the contacts', () => document.querySelectorAll('#list .c-row').length > 1);
+        await page.evaluate(() => document.querySelector('#list .c-main .c-row:not(.c-pending)[data-id="7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b"]').click());
+        await until(page, 'the chat', () => document.querySelectorAll('#chat .feed .msg').length > 3);
+        await page.evaluate(() => document.activeElement?.blur());
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
       // The same window as narrow as a phone, its profile slid in over the contacts.
       name: 'communicator-profile', page: 'communicator/communicator.html',
       get: () => s.open('communicator/communicator.html'),

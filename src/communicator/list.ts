@@ -14,11 +14,12 @@ import { HOOKS, KEYS, S, isRec, saveFlag, str } from './state';
 
 // ---- counts and order
 
-// "1 человек", "3 человека", "6 человек": the Russian rule in every language.
+// "1 человек", "3 человека", "6 человек": the Russian rule in every language. The one-form is the word
+// alone and the others whole templates, so that the two "человек" translate apart.
 export function famCount(n: number): string {
   const m10 = n % 10;
   const m100 = n % 100;
-  if (m10 === 1 && m100 !== 11) return T`${n} человек`;
+  if (m10 === 1 && m100 !== 11) return `${n} ${T('человек')}`;
   if (m10 >= 2 && m10 <= 4 && (m100 < 12 || m100 > 14)) return T`${n} человека`;
   return T`${n} человек`;
 }
