@@ -24,7 +24,7 @@ function react(world: World, patch: object): { out: Msg[]; world: World } {
 
 describe('the demo list and its chats', () => {
   it('rows carry their chat\'s last message and unread count; archived, blocked and three groups', () => {
-    const ev = contactsEvent(demoWorld());
+    const ev = contactsEvent(demoWorld()) as Msg;
     const by = (id: string) => [...ev.items, ...ev.groups].find((c: Msg) => c.id === id) as Msg;
     expect(by(ALINA)).toMatchObject({ unread: 2, last: { out: false } });
     expect(by(NEIGHBOUR).archived).toBe(true);
@@ -92,7 +92,7 @@ describe('sending and editing', () => {
     expect(first.out).toEqual([expect.objectContaining({ type: 'comm_contact_upd', id: ALINA, unread: 0 })]);
     expect(runCommand({ type: 'comm_read', id: ALINA }, first.world).out).toEqual([]);
     const left = runCommand({ type: 'comm_group_leave', id: GROUP_CLOSED });
-    expect(contactsEvent(left.world).groups.map((g: Msg) => g.id)).not.toContain(GROUP_CLOSED);
+    expect((contactsEvent(left.world) as Msg).groups.map((g: Msg) => g.id)).not.toContain(GROUP_CLOSED);
     expect(runCommand({ type: 'comm_group_leave', id: GROUP_DACHA }).out[0].type).toBe('error');
   });
 });
@@ -110,7 +110,7 @@ describe('the world by itself', () => {
 
   it('comm_big lists that many contacts and a long chat with the first', () => {
     const { world } = react(demoWorld(), { comm_big: { contacts: 2000, messages: 10_000 } });
-    const ev = contactsEvent(world);
+    const ev = contactsEvent(world) as Msg;
     expect(ev.items.length).toBeGreaterThanOrEqual(2000);
     expect(world.chats[ev.items[0].id].messages).toHaveLength(10_000);
     expect(world.comm_big).toBeUndefined();

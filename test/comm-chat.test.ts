@@ -193,7 +193,7 @@ describe('the folds', () => {
   it.each([
     ['0', false, false], ['1', true, true], ['x', true, false], [null, true, true],
   ])('stored %s: Family open %s, Groups open %s', async (v, fam, grp) => {
-    const store = v === null ? {} : { 'tovrel.comm.family.open': v, 'tovrel.comm.groups.open': v };
+    const store: Record<string, string> = v === null ? {} : { 'tovrel.comm.family.open': v, 'tovrel.comm.groups.open': v };
     await load({ store });
     expect([S().famOpen, S().grpOpen]).toEqual([fam, grp]);
   });
