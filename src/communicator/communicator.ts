@@ -98,4 +98,7 @@ document.addEventListener('keydown', (e) => {
 renderAll();
 load();
 
-exposeForTests('tovrelComm', { S, F, FAMILY_HOOKS, FEED, load, renderSide, openChat, jumpTo, sendMsg, startEdit, startReply, addSending });
+exposeForTests('tovrelComm', {
+  S, F, FAMILY_HOOKS, FEED, load, renderSide, openChat, jumpTo, sendMsg, startEdit, startReply, addSending, renderList,
+  onContactUpd: (ev) => onContactUpd(ev as never), onChatUpd: (ev) => onChatUpd(ev as never),
+});
