@@ -42,7 +42,7 @@ const PREFERRED = ['my_devices', 'communicator', 'terminal', 'ai'];
 // Without any page of our own, this one at least shows that the extension is installed.
 const FALLBACK = 'about:debugging#/runtime/this-firefox';
 // The main windows, whose pictures the README shows.
-const MAIN = ['system', 'cloud', 'route', 'lock', 'start', 'chooser', 'terminal', 'communicator'];
+const MAIN = ['system', 'cloud', 'route', 'lock', 'start', 'chooser', 'terminal', 'communicator', 'communicator-chat'];
 
 function walk(dir, out = []) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {

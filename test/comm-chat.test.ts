@@ -240,6 +240,14 @@ describe('chat sync', () => {
     expect(texts('#chat .centre-text')).toEqual(['Выберите контакт, чтобы открыть переписку.']);
   });
 
+  it('a list arriving under the first-run form leaves the form in place', async () => {
+    await load({ profile: false });
+    await core({ type: 'comm', data: { ...PROFILE, nick: '', gender: '', age: 0 } });
+    expect(q('#chat .onboarding form')).not.toBeNull();
+    await contacts([c('a')]);
+    expect(q('#chat .onboarding form')).not.toBeNull();
+  });
+
   it('openPending from the address opens once a list holds the id, in any state', async () => {
     await load({ query: '?chat=zz' });
     await contacts([c('a')]);

@@ -10,6 +10,7 @@ import { fmtTime } from './dates';
 import { groupAva } from './groups';
 import { homeIcon } from './icons';
 import { avatar } from './people';
+import { renderCentre } from './shell';
 import { HOOKS, KEYS, S, isRec, saveFlag, str } from './state';
 
 // ---- counts and order
@@ -268,7 +269,7 @@ export function onContacts(ev: PageEvent<'comm_contacts'>): void {
     return;
   }
   renderList();
-  HOOKS.renderChat();
+  renderCentre();
   HOOKS.renderPeer();
 }
 
