@@ -193,12 +193,15 @@ describe('the Communicator\'s list and chats on the computer', () => {
   test('hostile nicks, last texts and messages show as text', async () => {
     const { control } = s();
     const bad = naughtyStrings();
-    const items = bad.slice(0, 60).map((t, i) => ({ id: `n${String(i).padStart(31, '0')}`, nick: t, photo: '', state: 'active', unread: i % 3, last: { at: Date.now() - i * 1000, out: i % 2 === 0, text: t } }));
+    const items = bad.map((t, i) => ({ id: `n${String(i).padStart(31, '0')}`, nick: t, photo: '', state: 'active', unread: i % 3, last: { at: Date.now() - i * 1000, out: i % 2 === 0, text: t } }));
     const msgs = bad.map((t, i) => ({ id: `x${i}"'<`, out: i % 2 === 0, kind: i % 17 === 0 ? 'constructor' : 'text', text: t, at: Date.now() - (bad.length - i) * 1000 }));
     await control.setWorld({ contacts: { items: [...items, ...demoContacts().items.slice(0, 1)], groups: [] }, chats: { [HOSTILE]: null, [items[0].id]: { messages: msgs, unread: 0 } } });
     const page = await listed(s());
-    const names = await evaluate(page, () => [...document.querySelectorAll('#list .c-name')].map((e) => e.textContent));
-    for (const it of items) expect(names).toContain(it.nick.trim() || 'Без ника');
+    // The rows in the order of their last messages, each saying its nick and last text as they came.
+    const rows = await evaluate(page, () => [...document.querySelectorAll<HTMLElement>('#list .c-main .c-row')].map((e) => [e.dataset.id, e.querySelector('.c-name')!.textContent, e.querySelector('.c-line')!.textContent]));
+    // The first one's chat is held: its row's last message is the chat's own.
+    const lastOf = (i: number) => (i === 0 ? { out: (msgs.length - 1) % 2 === 0, text: msgs.at(-1)!.text } : { out: i % 2 === 0, text: items[i].last.text });
+    expect(rows.slice(0, items.length)).toEqual(items.map((it, i) => [it.id, it.nick.trim() || 'Без ника', (lastOf(i).out ? 'Вы: ' : '') + lastOf(i).text]));
     await openRow(page, items[0].id);
     const shown = await evaluate(page, () => [...document.querySelectorAll('#chat .feed .msg .b-text')].map((e) => e.textContent));
     const want = msgs.slice(-shown.length).map((m) => (m.kind === 'text' ? m.text : 'Сообщение этого вида откроется в новой версии Tovrel'));
@@ -212,13 +215,22 @@ describe('the Communicator\'s chats on the phone', () => {
   const s = useSession({ name: 'chat-phone', android: true });
   beforeEach(() => reset(s()));
 
-  test('the list, a chat, and Back to the list', async () => {
+  test('the list, a chat with its back arrow, and the phone\'s Back to the list', async () => {
+    const { control } = s();
     const page = await listed(s(), '?mode=comm');
+    const from = (await control.commands()).length;
     await openRow(page, ALINA);
     expect((await comm(page)).view).toBe('chat');
+    // The chat in front is read at once on the phone as well.
+    await control.waitFor({ type: 'comm_read', id: ALINA }, { after: from });
+    expect(await evaluate(page, () => getComputedStyle(document.getElementById('contacts')!).display)).toBe('none');
     await audit(page, 'the phone chat');
     await evaluate(page, () => document.querySelector<HTMLButtonElement>('#chat .ch-back')!.click());
     await waitFor(page, () => (globalThis as any).tovrelComm.S.view === 'list');
     expect((await comm(page)).chat).toBeNull();
+    await openRow(page, DEVELOPER);
+    await control.push({ type: 'ui_back', target: 'comm' });
+    await waitFor(page, () => (globalThis as any).tovrelComm.S.view === 'list');
+    expect(await evaluate(page, () => getComputedStyle(document.getElementById('chat')!).display)).toBe('none');
   });
 });
