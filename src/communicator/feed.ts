@@ -110,13 +110,12 @@ export function firstVisible(): { key: string; id: string; top: number } | null 
   const f = FEED.el;
   if (!f || !f.isConnected) return null;
   const top = f.getBoundingClientRect().top;
-  for (const el of f.children) {
-    const r = (el as HTMLElement).getBoundingClientRect();
-    if (r.bottom > top + 1) {
-      const e = FEED.entries[FEED.start + [...f.children].indexOf(el)];
-      const id = e && e.kind === 'msg' ? str(e.msg.id) : '';
-      return { key: (el as HTMLElement).dataset.entry ?? '', id, top: r.top - top };
-    }
+  const items = [...f.children] as HTMLElement[];
+  for (let i = 0; i < items.length; i++) {
+    const e = FEED.entries[FEED.start + i];
+    const r = items[i].getBoundingClientRect();
+    // A message, not a day chip: the chips are made anew and carry no id to find again.
+    if (r.bottom > top + 1 && e?.kind === 'msg') return { key: items[i].dataset.entry ?? '', id: str(e.msg.id), top: r.top - top };
   }
   return null;
 }

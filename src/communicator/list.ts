@@ -10,7 +10,7 @@ import { fmtTime } from './dates';
 import { groupAva } from './groups';
 import { homeIcon } from './icons';
 import { avatar } from './people';
-import { renderCentre } from './shell';
+import { renderCentre, soonDialog } from './shell';
 import { HOOKS, KEYS, S, isRec, saveFlag, str } from './state';
 
 // ---- counts and order
@@ -302,3 +302,5 @@ export function patchContact(id: string, patch: Rec): void {
 }
 
 HOOKS.renderList = renderList;
+// Answering a request comes with adding contacts; until then its row says so.
+HOOKS.requestDialog = (c) => soonDialog(str(c.nick).trim() || T('Без ника'), T('Это появится в одной из следующих версий.'));
