@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { demoCommProfile } from '../devcore/families/comm.ts';
 import { demoContacts } from '../devcore/families/contacts.ts';
-import { ALINA, DEVELOPER, GROUP_DACHA, HOSTILE, MOTHER, bigWorld, demoChats } from '../devcore/families/chats.ts';
+import { ALINA, DEVELOPER, GROUP_DACHA, HOSTILE, bigWorld, demoChats } from '../devcore/families/chats.ts';
 import { naughtyStrings } from '../test/fixtures/naughty.ts';
 import { audit } from './audit.ts';
 import { openComm, toasts } from './communicator.ts';
@@ -68,6 +68,9 @@ describe('the Communicator\'s list and chats on the computer', () => {
     expect(main.at(-1)).toBe('9a8b7c6d5e4f40312a3b4c5d6e7f8091');
     expect(await text(page, `${row(ALINA)} .c-badge`)).toBe('2');
     await audit(page, 'the contact list');
+    // Its end too, where the request waiting for the other side stands dimmed.
+    await evaluate(page, () => { const l = document.getElementById('list')!; l.scrollTop = l.scrollHeight; });
+    await audit(page, 'the contact list, its end');
 
     const from = (await control.commands()).length;
     await openRow(page, ALINA);
@@ -179,9 +182,9 @@ describe('the Communicator\'s list and chats on the computer', () => {
   });
 
   test('a notice click and chat= in the address open their chat once it is listed', async () => {
-    const page = await listed(s(), `?chat=${MOTHER}`);
+    const page = await listed(s(), `?chat=${DEVELOPER}`);
     await waitFor(page, () => (globalThis as any).tovrelComm.S.chat !== null);
-    expect((await comm(page)).chat).toBe(MOTHER);
+    expect((await comm(page)).chat).toBe(DEVELOPER);
     await waitFor(page, '#chat .feed .msg');
     // A notice's click goes through the hub, which hands the open page comm_open.
     await evaluate(s().first, async (id) => ((await browser.runtime.getBackgroundPage()) as any).onNoticeClick(`tovrel-chat-${id}`), ALINA);

@@ -14,7 +14,6 @@ import type { CoreEvent } from '../../src/kit/protocol.ts';
 import type { Ctx, Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
 import { PART_BYTES, pack } from './cloud.ts';
-import { MEMBER_CONTACTS } from './family.ts';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -30,7 +29,6 @@ export const BLOCKED = '0a1b2c3d4e5f46a7b8c9d0e1f2a3b4c5';
 export const GROUP_DACHA = 'grp-5d1e9a';
 export const GROUP_JOINING = 'grp-7c3b2f';
 export const GROUP_CLOSED = 'grp-2e8d4a';
-export const MOTHER = MEMBER_CONTACTS['fam-7a1c'];
 
 const isRec = (v: unknown): v is Msg => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -66,11 +64,6 @@ const TEXTS = {
     blocked: [
       [false, 'Выгодное предложение только сегодня!!!', 6 * DAY],
     ],
-    mother: [
-      [false, 'Сынок, ты покушал?', DAY + 6 * HOUR],
-      [true, 'Да, мама, всё хорошо.', DAY + 5 * HOUR],
-      [false, 'Позвони в выходные.', 5 * HOUR],
-    ],
     dacha: [
       [false, 'Кто едет в субботу?', DAY + 3 * HOUR, 'Олег'],
       [true, 'Я, возьму мангал.', DAY + 2 * HOUR],
@@ -104,11 +97,6 @@ const TEXTS = {
     ],
     blocked: [
       [false, 'Special offer today only!!!', 6 * DAY],
-    ],
-    mother: [
-      [false, 'Have you eaten, dear?', DAY + 6 * HOUR],
-      [true, 'Yes, Mum, all is well.', DAY + 5 * HOUR],
-      [false, 'Call me at the weekend.', 5 * HOUR],
     ],
     dacha: [
       [false, 'Who is going on Saturday?', DAY + 3 * HOUR, 'Oleg'],
@@ -144,7 +132,6 @@ export function demoChats(lang = 'ru', now = Date.now()): World {
     [HOSTILE]: chat('h', t.hostile, 0),
     [NEIGHBOUR]: chat('n', t.neighbour, 1),
     [BLOCKED]: chat('b', t.blocked, 0),
-    [MOTHER]: chat('m', t.mother, 1),
     [GROUP_DACHA]: chat('g', t.dacha, 1, true),
   };
 }
