@@ -21,6 +21,7 @@ import { phoneBookmarksWorld } from './families/bookmarks.ts';
 import { appWorld } from './families/app-settings.ts';
 import { boxWorld } from './families/relay.ts';
 import { webWorld } from './families/web.ts';
+import { demoChats } from './families/chats.ts';
 
 export type World = Record<string, any>;
 
@@ -211,6 +212,8 @@ export function demoWorld(lang = 'ru'): World {
     // The relatives' devices that family codes reach, the members' messages, refused codes
     // (families/family-links.ts).
     family_links: demoLinks(lang, started),
+    // The Communicator's chats by contact, with their unread counts (families/chats.ts).
+    chats: demoChats(lang, started),
     // The devices' live states and routes, the phone's route recording and the PINs set on devices.
     ...liveWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, started),
     // The Cloud's files on each node, their disks, and the timing of the answers (families/cloud.ts).

@@ -307,7 +307,8 @@ describe('the Communicator on the computer', () => {
     const from = (await control.commands()).length;
     const page = await openComm(open, '?demo');
     await waitFor(page, () => document.querySelectorAll('#list .c-row').length === 4);
-    expect(await evaluate(page, () => [...document.querySelectorAll('#list .c-name')].map((n) => n.textContent))).toEqual(['Тимур', 'Азамат', 'Рустам', 'Ильдар']);
+    // Sorted by the preview's own last messages: the newest first, the one without any last.
+    expect(await evaluate(page, () => [...document.querySelectorAll('#list .c-row .c-name')].map((n) => n.textContent))).toEqual(['Тимур', 'Рустам', 'Азамат', 'Ильдар']);
     await audit(page, 'the Communicator, developer preview');
     // A command the core answers: by its answer, anything the preview would have sent was sent.
     const at = (await control.commands()).length;
@@ -331,8 +332,8 @@ describe('the Communicator on the computer', () => {
       await control.setWorld({ contacts: { items }, comm_profile: { photo: loopback } });
       const page = await openComm(open);
       await evaluate(page, (n) => { (globalThis as any).wantRows = n; }, items.length);
-      await waitFor(page, (() => document.querySelectorAll('#list .c-row').length >= (globalThis as any).wantRows) as () => boolean, { timeout: 15_000 });
-      const shown = await evaluate(page, (n) => [...document.querySelectorAll('#list .c-row')].slice(0, n).map((r) => r.querySelector('.c-name')!.textContent), items.length);
+      await waitFor(page, (() => document.querySelectorAll('#list .c-main .c-row').length >= (globalThis as any).wantRows) as () => boolean, { timeout: 15_000 });
+      const shown = await evaluate(page, (n) => [...document.querySelectorAll('#list .c-main .c-row')].slice(0, n).map((r) => r.querySelector('.c-name')!.textContent), items.length);
       expect(shown).toEqual(strings.map((t) => t.trim() || 'Без ника'));
       // The own profile's picture is the letter too.
       expect(await evaluate(page, () => [!!document.querySelector('#side .me-ava img'), (document.querySelector('#side .me-ava .ava-letter') as HTMLElement | null)?.dataset.letter])).toEqual([false, 'Т']);

@@ -58,6 +58,9 @@ describe('the developer report page', () => {
       { nick: 'Алина', img: 'data:image/png;base64,', initial: null },
       { nick: HOSTILE, img: null, initial: '<' },
       { nick: 'Контакт', img: null, initial: '?' },
+      // an archived neighbour and a blocked sender are contacts too
+      { nick: 'Сосед по даче', img: null, initial: 'С' },
+      { nick: 'Рассылка', img: null, initial: 'Р' },
       // the family's members, who have no picture of their own here
       { nick: 'Гульнара Каримова', img: null, initial: 'Г' },
       { nick: 'Амина Каримова', img: null, initial: 'А' },

@@ -42,7 +42,7 @@ const PREFERRED = ['my_devices', 'communicator', 'terminal', 'ai'];
 // Without any page of our own, this one at least shows that the extension is installed.
 const FALLBACK = 'about:debugging#/runtime/this-firefox';
 // The main windows, whose pictures the README shows.
-const MAIN = ['system', 'cloud', 'cloud-photos', 'cloud-films', 'route', 'lock', 'start', 'chooser', 'terminal', 'communicator'];
+const MAIN = ['system', 'cloud', 'cloud-photos', 'cloud-films', 'route', 'lock', 'start', 'chooser', 'terminal', 'communicator', 'communicator-chat'];
 
 function walk(dir, out = []) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -423,6 +423,19 @@ function shotList(s, o) {
       name: 'communicator', page: 'communicator/communicator.html',
       get: () => s.open('communicator/communicator.html'),
       ready: (page) => until(page, 'the profile and the contacts', () => !!document.querySelector('#side .me-nick') && document.querySelectorAll('#list .c-row').length > 1),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // A chat open: the list's sections beside Alina's conversation over several days.
+      name: 'communicator-chat', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: async (page) => {
+        await until(page, 'the contacts', () => document.querySelectorAll('#list .c-row').length > 1);
+        await page.evaluate(() => document.querySelector('#list .c-main .c-row:not(.c-pending)[data-id="7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b"]').click());
+        await until(page, 'the chat', () => document.querySelectorAll('#chat .feed .msg').length > 3);
+        await page.evaluate(() => document.activeElement?.blur());
+      },
       size: screen,
       after: (page) => page.close().catch(() => {}),
     },

@@ -934,25 +934,3 @@ describe('a person', () => {
     expect(q('#strip .strip-nick')!.getAttribute('dir')).toBe('auto');
   });
 });
-
-describe('the contact list until its own comes', () => {
-  it('active contacts only, in order; a failed read keeps what was held', async () => {
-    await withProfile();
-    await core({ type: 'comm_contacts', items: [
-      { id: 'a1', nick: 'Алина', state: 'active' }, { id: 'p1', nick: 'Марат', state: 'pending' }, { id: 'n1', nick: '<b>x</b>' },
-    ], groups: [{ id: 'grp-1', nick: 'Группа', group: true }] });
-    expect(texts('#list .c-name')).toEqual(['Алина', '<b>x</b>']);
-    expect(S().contacts.map((c) => c.id)).toEqual(['a1', 'p1', 'n1', 'grp-1']);
-    await core({ type: 'comm_contacts', items: [], groups: [], error: 'Облако закрыто', locked: true });
-    expect(S().contactsError).toBe('Облако закрыто');
-    expect(texts('#list .c-name')).toEqual(['Алина', '<b>x</b>']);
-  });
-
-  it('none: the empty list; a failed read with none held says so', async () => {
-    await withProfile();
-    await core({ type: 'comm_contacts', items: [], groups: [] });
-    expect(texts('#list .c-empty p')[0]).toBe('Контактов пока нет.');
-    await core({ type: 'comm_contacts', error: 'Облако закрыто' });
-    expect(texts('#list .c-empty p')).toEqual(['Контакты не прочитаны.', 'Облако закрыто']);
-  });
-});

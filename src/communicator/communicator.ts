@@ -6,8 +6,10 @@ import { bridge } from '../kit/bridge';
 import { $, modalOpen } from '../kit/helpers';
 import { exposeForTests } from '../kit/test-hooks';
 import { F, FAMILY_HOOKS, familyInit } from '../family/family';
-import './chat';
-import { onContacts, renderList } from './list';
+import { onChatOffline, onOpen, openChat, jumpTo, sendMsg, startEdit, startReply, addSending } from './chat';
+import { FEED } from './feed';
+import { onContactUpd, onContacts, renderList } from './list';
+import { onChat, onChatUpd, onMsg } from './sync';
 import { load, onSaved } from './profile';
 import { DEMO, onChoice, onComm, onCoreOffline, onError, onLink, onToast } from './profile-events';
 import { onPicture, renderSide, watchChooser } from './profile-view';
@@ -32,8 +34,14 @@ bridge.on('comm_saved', onSaved);
 bridge.on('comm_choice', onChoice);
 bridge.on('comm_picture', (ev) => onPicture(ev.tag, ev.data));
 bridge.on('comm_contacts', onContacts);
+bridge.on('comm_chat', onChat);
+bridge.on('comm_chat_upd', onChatUpd);
+bridge.on('comm_contact_upd', onContactUpd);
+bridge.on('comm_msg', onMsg);
+bridge.on('comm_open', onOpen);
 bridge.on('error', onError);
 bridge.on('core_offline', onCoreOffline);
+bridge.on('core_offline', onChatOffline);
 bridge.on('toast', onToast);
 bridge.on('link', onLink);
 window.addEventListener('focus', reportView);
@@ -90,4 +98,7 @@ document.addEventListener('keydown', (e) => {
 renderAll();
 load();
 
-exposeForTests('tovrelComm', { S, F, FAMILY_HOOKS, load, renderSide });
+exposeForTests('tovrelComm', {
+  S, F, FAMILY_HOOKS, FEED, load, renderSide, openChat, jumpTo, sendMsg, startEdit, startReply, addSending, renderList,
+  onContactUpd: (ev) => onContactUpd(ev as never), onChatUpd: (ev) => onChatUpd(ev as never),
+});

@@ -62,6 +62,9 @@ export const S = {
   demo: false,
   editNick: false,
   edit: null as Rec | null,
+  // the quoted reply being written, one for the whole page, and the group whose panel opens with its chat
+  reply: null as Rec | null,
+  panelPending: '',
 };
 
 // What the page body reads as it starts: the chat named in the address and the three folds.
@@ -113,6 +116,18 @@ export const HOOKS = {
   },
   // an `error` came: the oldest sending placeholder of the open chat goes
   dropSending: (): void => {},
+  // a chat opened from the list, a notice or a card (the chat view fills it in)
+  openChat: (_id: string): void => {},
+  // after each drawing of the list: My events and an open chat's events window look again
+  listDrawn: (): void => {},
+  // an incoming request in the list pressed; the other person's profile column and a new group's panel
+  requestDialog: (_c: Rec): void => {},
+  openGroupPanel: (_id: string): void => {},
+  // a note's own editor, and the receipts of the chat on screen after each drawing
+  editNote: (_contact: string, _m: Rec): void => {},
+  markSeen: (_contact: string, _msgs: Rec[]): void => {},
+  // receipts for messages of a chat ("shown" for a new message in a chat not on screen)
+  rcpt: (_id: string, _msgs: string[], _what: 'shown'): void => {},
 };
 
 export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);

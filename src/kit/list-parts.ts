@@ -35,3 +35,17 @@ export function takePart(box: ListParts, cat: string, ev: { items?: unknown; seq
   box.held = null;
   return held.got.flatMap((part) => part ?? []);
 }
+
+// Answers of several keys at once (one chat's messages each): each key joins its own parts, so parts of
+// two chats may come interleaved; a key's box goes once its answer is whole.
+export type PartsByKey = Map<string, ListParts>;
+
+export function takeKeyedPart(boxes: PartsByKey, key: string, ev: { items?: unknown; seq?: unknown; total?: unknown; list?: unknown }): unknown[] | null {
+  let box = boxes.get(key);
+  if (!box) boxes.set(key, (box = listParts()));
+  const whole = takePart(box, key, ev);
+  if (!box.held) boxes.delete(key);
+  return whole;
+}
+
+export const partsHeld = (boxes: PartsByKey, key: string): boolean => !!boxes.get(key)?.held;

@@ -532,6 +532,32 @@ export interface Events {
   comm_choice: { choice: Rec };
 }
 
+// ---- the Communicator: the contact list, chats and the composer ----
+
+export interface Commands {
+  // the whole chat; `read` true counts it as read
+  comm_chat: { id: string; read: boolean };
+  // the other person's devices, or a group's members, as a chat opens
+  comm_devices: { id: string };
+  comm_group: { id: string };
+  // a text message; `reply` the id of the quoted message, or ""
+  comm_send: { id: string; text: string; reply: string };
+  comm_edit: { id: string; msg: string; text: string };
+  // a joining or closed group taken off the list
+  comm_group_leave: { id: string };
+  // what the user is doing in the chat, for the other person
+  comm_act: { id: string; what: 'typing' | 'voice' | 'video' | 'none' };
+}
+
+export interface Events {
+  // the whole chat, oldest first; a large one in parts (`seq` 1 to `total`, one `list` id)
+  comm_chat: { id: string; messages: Rec[]; seq: number; total: number; list: string };
+  // new and changed messages of a chat, and the ids removed
+  comm_chat_upd: { id: string; msgs: Rec[]; removed: string[] };
+  // one row's summary
+  comm_contact_upd: { id: string; last: Rec; unread: number };
+}
+
 // ---- the System window: frame, devices and their link events ----
 
 export interface Commands {

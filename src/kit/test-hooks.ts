@@ -72,7 +72,21 @@ export interface TestHooks {
     FAMILY_HOOKS: { takeFamilyPhoto(): void };
     load(): void;
     renderSide(): void;
+    // the chat: the feed's window, opening, showing one message, sending, replies, edits, placeholders
+    FEED: { start: number; end: number; pinned: boolean; entries: unknown[] };
+    openChat(id: string): void;
+    jumpTo(id: string): void;
+    sendMsg(): void;
+    startEdit(contact: string, m: Record<string, unknown>): void;
+    startReply(contact: string, m: Record<string, unknown>): void;
+    addSending(contact: string, kind: 'voice' | 'video', duration?: number): void;
+    // the list drawn again, and the core's events handed in as the bridge would
+    renderList(): void;
+    onContactUpd(ev: Record<string, unknown>): void;
+    onChatUpd(ev: Record<string, unknown>): void;
   };
+  // the chat benchmark's bare page: the list's row markup drawn alone
+  tovrelChatBare: { draw(rows: { id: string; nick: string; time: string; line: string; unread: number }[]): number };
 }
 
 export function exposeForTests<K extends keyof TestHooks>(name: K, value: TestHooks[K]): void {
