@@ -140,5 +140,7 @@ describe("pages' icons", () => {
     expect(await s().control.refused()).toEqual([]);
     await evaluate(page, () => window.close());
     await evaluate(s().first, (t) => browser.tabs.remove(t), tab);
-  });
+    // Drawing megabyte icons at every size takes most of a minute on a busy machine; the limit only
+    // catches a hang.
+  }, 150_000);
 });
