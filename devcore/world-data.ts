@@ -196,7 +196,7 @@ export function demoWorld(lang = 'ru'): World {
     // Each device's traffic counters and the rates they grow at (families/netstats.ts).
     traffic: trafficWorld({ laptop: ME, nas: NAS, phone: PHONE, server: SERVER, desktop: DESKTOP, tablet: TABLET }, started),
     // Each device's update record and what its next check finds (families/updates.ts); one step's time.
-    updates: updatesWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, lang, started),
+    updates: updatesWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER, desktop: DESKTOP, tablet: TABLET }, lang, started),
     update_ms: 300,
     // The other own devices as the home channel reaches them, and the nodes watched (families/home.ts).
     homes: homesWorld({ nas: NAS, phone: PHONE, server: SERVER }, lang, started),

@@ -123,9 +123,9 @@ export function setAuto(ctx: Ctx, id: string, on: unknown): void {
   set(ctx, id, { auto: on === true });
 }
 
-// The demo's devices: this laptop has not looked yet, the NAS knows of a new version, the server and
-// the phone are up to date.
-export function updatesWorld(ids: { me: string; nas: string; phone: string; server: string }, lang: string, started: number): World {
+// The demo's devices: this laptop has not looked yet, the NAS knows of a new version, the server, the
+// phone, the work computer and the tablet are up to date (the summer-house computer is out of reach).
+export function updatesWorld(ids: { me: string; nas: string; phone: string; server: string; desktop?: string; tablet?: string }, lang: string, started: number): World {
   const ru = lang === 'ru';
   const notes = ru
     ? '• Облако быстрее открывается на телефоне.\n• Шлюз показывает скорость каждого гостя.\n• Большие файлы пересылаются без остановок.'
@@ -143,6 +143,8 @@ export function updatesWorld(ids: { me: string; nas: string; phone: string; serv
       checked_at: started - hour, via: 'dht', waiting: { guests: 0, devices: 0 },
     },
     [ids.phone]: { status: 'latest', current: '1.1.0', latest: '1.1.0', can_install: true, auto: false, checked_at: started - 5 * hour, via: 'dht' },
+    ...(ids.desktop ? { [ids.desktop]: { status: 'latest', current: '1.1.0', latest: '1.1.0', can_install: true, auto: true, checked_at: started - 2 * hour, via: 'direct' } } : {}),
+    ...(ids.tablet ? { [ids.tablet]: { status: 'latest', current: '1.1.0', latest: '1.1.0', can_install: true, auto: true, checked_at: started - 4 * hour, via: 'dht' } } : {}),
   };
 }
 
