@@ -199,6 +199,16 @@ describe('the Sites chip and the passwords on the desktop window\'s screen', () 
     await page.close();
   });
 
+  test('an answer of the window that cannot be read: the reason, and an empty list', async () => {
+    const { page } = await screen(s(), '#sites', [{ match: 'sites-list', answer: `#storage/sites-data=${encodeURIComponent('{"items": [')}` }]);
+    await waitFor(page, () => (document.querySelector('#view .st-error')?.textContent ?? '').startsWith('Ответ окна браузера не прочитан: '), { timeout: 15_000 });
+    // Only the core's rows are left: each area with access or data, as a row of its own.
+    await waitFor(page, () => document.querySelectorAll('#view .st-row').length === 2, { timeout: 15_000 });
+    expect(await texts(page, '#view .st-host')).toEqual(['shop.dht', 'ogorod.dht']);
+    expect(await evaluate(page, () => location.hash)).toBe('#storage');
+    await page.close();
+  });
+
   test('hostile sites of the core are text', async () => {
     const { control } = s();
     const before = await control.world();
@@ -222,6 +232,26 @@ describe('the Sites chip and the passwords on the desktop window\'s screen', () 
     await audit(page, 'the Passwords chip on the computer');
     await press(page, '#view .pw-manager');
     await win.waitForRequest('logins-manager');
+    await page.close();
+  });
+});
+
+describe('History on the phone in Arabic', () => {
+  const s = useSession({ name: 'vault-phone-rtl', android: true, lang: 'ar', worldLang: 'ar' });
+
+  test('right to left, each entry\'s clock at its right; the gate and the list audited', async () => {
+    const page = await gate(s());
+    expect(await evaluate(page, () => document.documentElement.getAttribute('dir'))).toBe('rtl');
+    await audit(page, 'the History gate in Arabic');
+    await page.keyboard.type(String((await s().control.world()).lock_pin.code));
+    await waitFor(page, () => document.querySelectorAll('#view .hi-row').length > 0, { timeout: 15_000 });
+    const [icon, body] = await evaluate(page, () => ['.bd-icon', '.bd-text'].map((q) => {
+      const r = document.querySelector(`#view .hi-row ${q}`)!.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    }));
+    expect(icon.left).toBeGreaterThan(body.right - 1);
+    await audit(page, 'History in Arabic');
+    await s().screenshot(page, 'history-rtl');
     await page.close();
   });
 });

@@ -80,9 +80,13 @@ describe('the gate', () => {
     typePin('135790');
     expect(sentOf(p, 'pin_setup')).toEqual([{ type: 'pin_setup', pin: '135790' }]);
     expect(sentOf(p, 'pin_check')).toEqual([]);
+    const setup = gatePad();
     lock(p, {});
     lock(p, {});
     expect(sentOf(p, 'pin_check')).toEqual([{ type: 'pin_check', pin: '135790', purpose: 'history' }]);
+    // The setup pad waits for that check: it stays, busy, instead of giving way to an entry pad.
+    expect(gatePad()).toBe(setup);
+    expect(setup!.classList.contains('busy')).toBe(true);
     const from = p.posted().length;
     p.relay({ type: 'pin_ok', purpose: 'history' });
     expect(p.st.P.historyOk).toBe(true);
