@@ -22,6 +22,8 @@ import { appWorld } from './families/app-settings.ts';
 import { boxWorld } from './families/relay.ts';
 import { webWorld } from './families/web.ts';
 import { demoChats } from './families/chats.ts';
+import { vaultWorld } from './families/vault.ts';
+import { siteDataWorld } from './families/site-perms.ts';
 
 export type World = Record<string, any>;
 
@@ -181,6 +183,10 @@ export function demoWorld(lang = 'ru'): World {
     // bookmarks the phone app keeps (families/bookmarks.ts).
     downloads: downloadsWorld(started, N, lang),
     phone_bookmarks: phoneBookmarksWorld(N, lang),
+    // The phone's History and saved logins under the PIN (families/vault.ts), and the sites' permissions
+    // and Cloud access (families/site-perms.ts).
+    ...vaultWorld(lang),
+    site_data: siteDataWorld(),
     // Open questions of `.dht` sites ({ id, site }), every answer given, and the sites' standing answers.
     site_asks: [],
     site_answers: [],

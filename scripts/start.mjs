@@ -491,6 +491,48 @@ function shotList(s, o) {
       size: screen,
       after: (page) => page.close().catch(() => {}),
     },
+    // History and the passwords under the PIN, and the sites' permissions: on the phone the core and the
+    // app answer; on the computer the passwords point to the browser's manager and the stand-in of the
+    // desktop window lists the sites.
+    {
+      name: 'cloud-history', page: 'system/my_devices.html#history',
+      skip: phone ? '' : 'History is the phone\'s alone',
+      get: () => s.open('system/my_devices.html#history'),
+      ready: async (page) => {
+        await until(page, 'the History gate', () => !!document.querySelector('#view .hi-gate .pinpad:not(.free)'));
+        await page.bringToFront();
+        await page.keyboard.type(String((await s.control.world()).lock_pin.code));
+        await until(page, 'History', () => document.querySelectorAll('#view .hi-row').length > 0, undefined, 15_000);
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      name: 'cloud-passwords', page: 'system/my_devices.html#passwords',
+      get: () => s.open('system/my_devices.html#passwords'),
+      ready: (page) => until(page, 'the passwords', (sel) => document.querySelectorAll(sel).length > 0, phone ? '#view .pw-row' : '#view .pw-manager'),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      name: 'cloud-sites', page: 'system/my_devices.html#sites',
+      get: async () => {
+        if (phone) return s.open('system/my_devices.html#sites');
+        const page = await s.open('system/my_devices.html?view=screen#switch');
+        await until(page, 'the header', () => !!document.querySelector('#view [data-tab="config"]'));
+        const items = [
+          { host: 'shop.dht', origin: 'http://shop.dht', perms: ['storage'], usage: 1_572_864 },
+          { host: 'www.example.org', origin: 'https://www.example.org', perms: ['storage', 'notifications'], usage: 24_117_248 },
+          { host: 'news.example.com', origin: 'https://news.example.com', perms: ['notifications'], usage: 153_600 },
+        ];
+        await s.attachDesktopWindow(page, [{ match: 'sites-list', answer: `#storage/sites-data=${encodeURIComponent(JSON.stringify({ items }))}` }]);
+        await page.evaluate(() => { location.hash = '#sites'; });
+        return page;
+      },
+      ready: (page) => until(page, 'the sites', () => document.querySelectorAll('#view .st-row').length > 3, undefined, 15_000),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
     {
       name: 'route', page: 'windows/route.html',
       get: () => s.open(phone ? 'windows/route.html?mode=page' : 'windows/route.html?mode=popup'),

@@ -49,7 +49,8 @@ describe('loading', () => {
     ['transfer', false, ['xfer_list'], []],
     ['bookmarks', false, [], ['bookmarks']],
     ['passwords', false, [], []],
-    ['passwords', true, ['logins_list'], []],
+    // and the phone keeps the chip out of screenshots
+    ['passwords', true, ['logins_list', 'ui_secure'], []],
   ])('entering with the %s chip open (phone %s) also asks %j', async (chip, phone, sent, browserData) => {
     const p = await cloudPage({ hash: '#switch', phone });
     p.st.F.cat = chip;

@@ -27,9 +27,7 @@ function membersOf(source: string, name: string): string[] {
 // Sent by windows that are still to come, or answered by them: the development core's family comes with
 // each window. An entry leaves this list when its family answers it.
 const LATER: Record<string, string> = {
-  browser_history: 'the Cloud',
   logs_close: 'the Cloud',
-  logins_list: 'the Cloud: passwords on the phone',
   comm_add: 'the Communicator',
   comm_devices: 'the Communicator\'s presence',
   comm_group: 'the Communicator\'s groups',

@@ -9,12 +9,16 @@ import { CLOUD_HOOKS } from './hooks';
 import { loadCloud, loadDocChip, loadList, storageBanner } from './load';
 import { patchStorage } from './patch';
 import { selToggle } from './select';
-import { viewHistory, viewJournal, viewStorage } from './storage';
+import { viewJournal, viewStorage } from './storage';
 import './browser';
+// History and the passwords under the PIN, and the Sites chip: each fills its own hooks.
+import './history';
+import './passwords';
+import './sites';
 import { cloudTools } from './tools';
 import { restoreTrash, trashCard } from './trash';
 import { isFileCat } from './vocab';
 
 Object.assign(HOOKS, { loadCloud, loadList, loadDocChip, isFileCat, storageBanner, deliveredToast, patchStorage });
-Object.assign(VIEWS, { storage: viewStorage, journal: viewJournal, history: viewHistory });
+Object.assign(VIEWS, { storage: viewStorage, journal: viewJournal });
 Object.assign(CLOUD_HOOKS, { cloudTools, listControls, selToggle, dropTarget, moveFiles, restoreTrash, filesCard, trashCard });

@@ -84,7 +84,7 @@ export function storageBanner(): '' | 'local' | 'alone' {
   return '';
 }
 
-const TAB_SECTION: Record<string, string> = { tabs: 'browser', downloads: 'browser', journal: 'journal' };
+const TAB_SECTION: Record<string, string> = { tabs: 'browser', downloads: 'browser', history: 'browser', journal: 'journal' };
 const CAT_SECTION: Record<string, string> = { bookmarks: 'browser', sites: 'browser', passwords: 'browser', transfer: 'journal' };
 
 // The chip of the header that is on screen: "overview", a category, "browser", "journal" or "trash".

@@ -2,6 +2,7 @@
 // takes it; a kind nobody takes (the hub's `download_saved`, anything newer) is ignored.
 import type { CoreEvent, EventOf, KindsOf } from '../kit/protocol';
 import { onDownloads, onStoreChanged } from './downloads';
+import { onLoginPassword, onLogins } from './passwords';
 
 type OrmelKind = KindsOf<'ormel'>;
 
@@ -9,6 +10,8 @@ type OrmelKind = KindsOf<'ormel'>;
 export const ORMEL_KINDS: { [K in OrmelKind]?: (ev: EventOf<`ormel:${K}`>) => void } = {
   downloads: onDownloads,
   changed: onStoreChanged,
+  logins: onLogins,
+  login_password: onLoginPassword,
 };
 
 export function onOrmel(ev: CoreEvent<'ormel'>): void {

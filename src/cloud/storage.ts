@@ -48,4 +48,3 @@ export const cloudSoon = (key: string, sub: () => HTMLElement | null) => (): HTM
   h('div', { class: `page page-${key}` }, cloudBar(sub()), soonCard(TITLE[key]));
 
 export const viewJournal = cloudSoon('journal', journalSub);
-export const viewHistory = cloudSoon('history', () => null);

@@ -839,6 +839,53 @@ export interface Events {
   browser_bookmarks: { items: Rec[] };
 }
 
+// ---- the Cloud: History and passwords under the PIN (the phone), the lock and errors ----
+
+export interface Commands {
+  // the History gate's PIN: `pin_ok` or an `error` answers ("неверный PIN" when wrong)
+  pin_check: { pin: string; purpose: 'history' };
+  // the phone app: open an entry's page, delete one entry, delete them all; History was closed, so the
+  // app gives it out no more until the next `pin_ok`
+  history_open: { url: string };
+  history_forget: { url: string };
+  history_clear: {};
+  history_lock: {};
+  // the phone app keeps the screen out of screenshots and task previews while on
+  ui_secure: { on: boolean };
+  // one saved password, behind the PIN: `ormel` of kind "login_password" answers, or an `error`
+  login_reveal: { guid: string; pin: string };
+  login_delete: { guid: string };
+}
+
+export interface Events {
+  pin_ok: { purpose: string };
+  // the phone app's History, or its word that the PIN was not accepted for it
+  browser_history: { items: Rec[]; need_pin: boolean };
+  // the saved logins ({ guid, host, origin, username }), never their passwords
+  'ormel:logins': { items: Rec[] };
+  'ormel:login_password': { guid: string; password: string };
+}
+
+// ---- the Cloud: the Sites chip (the engine's permissions and the Cloud access of .dht sites) ----
+
+export interface Commands {
+  // the Cloud access of .dht sites: answered by the event of the same name, on both platforms
+  ormel_sites: {};
+  ormel_site_revoke: { site: string };
+  ormel_site_clear: { site: string };
+  // the phone app: the engine's sites with permissions (answered by `sites`), and acting on them
+  sites_list: {};
+  site_revoke: { origin: string; perm: string };
+  site_clear: { host: string };
+}
+
+export interface Events {
+  // entries { site, allowed, bytes, count }; `quota` the size limit of a site's area (0: not given)
+  ormel_sites: { items: Rec[]; quota: number };
+  // engine records { host, origin, perms, usage, icon }, or the app's text of what went wrong
+  sites: { items: Rec[]; error: string };
+}
+
 // ---- the Cloud's file list, its tools, drag and drop, and the Trash ----
 
 // A Cloud file by the node that holds it and its name there; a Trash entry by its node and its id there.

@@ -257,7 +257,8 @@ function onEscape(e: KeyboardEvent): void {
 
 function onVisibility(): void {
   if (document.visibilityState === 'hidden') {
-    if (P.historyOk) {
+    // An open History, or a check under way that the page now gives up.
+    if (P.historyOk || P.historyPad?.busy) {
       HOOKS.lockHistory();
       rerender('history');
     }

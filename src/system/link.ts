@@ -161,6 +161,8 @@ function onLock(ev: LockRecord): void {
     P.logins = null;
     HOOKS.lockHistory();
     B.downloads = null;
+    // Nothing dropped stays drawn: a revealed password, History's list.
+    rerender(tab());
     return;
   }
   if (ev.ormel && (tab() === 'history' || tab() === 'downloads' || onScreen('passwords'))) refresh(tab());

@@ -4,6 +4,7 @@
 import { bridge } from '../kit/bridge';
 import { MODE } from '../kit/helpers';
 import type { EventOf, NodeCommand, PageCommand, Rec } from '../kit/protocol';
+import type { PinPad } from '../kit/pinpad';
 import type { DeviceRecord, LinkState, LockRecord, ProxyRecord } from '../kit/records';
 
 // Fixed for the page's life: the mode script has run before any module.
@@ -89,6 +90,11 @@ export const P = {
   logins: null as Rec[] | null,
   // what to do once a PIN just set here is confirmed by the lock record
   afterSetup: null as (() => void) | null,
+  // History's entries from the phone app, none until they come and again once History locks
+  history: null as Rec[] | null,
+  // the keypads of the History gate and of the open show-password window
+  historyPad: null as PinPad | null,
+  revealPad: null as PinPad | null,
 };
 
 // Pictures fetched for the viewer and their EXIF records, by file key; each keeps the latest entries.
