@@ -397,7 +397,8 @@ function shotList(s, o) {
       get: async () => {
         const page = await cloudAt('image');
         await until(page, 'the images', () => document.querySelectorAll('#view .cl-image img').length >= 4);
-        await page.evaluate(() => ([...document.querySelectorAll('#view .cl-listhead button')].at(-1)).click());
+        // "Выбрать" heads the list on the computer and ends the sub-section row on the phone.
+        await page.evaluate(() => document.querySelector('#view .cl-seltoggle').click());
         for (const n of [0, 2, 3]) await page.evaluate((i) => document.querySelectorAll('#view .cl-win .cl-image')[i].click(), n);
         return page;
       },
