@@ -9,7 +9,12 @@ import { CLOUD_HOOKS } from './hooks';
 import { loadCloud, loadDocChip, loadList, storageBanner } from './load';
 import { patchStorage } from './patch';
 import { selToggle } from './select';
-import { viewHistory, viewJournal, viewStorage } from './storage';
+import { viewHistory, viewStorage } from './storage';
+// adding files, the journal, the connection log and the transfers fill their own hooks as they load
+import { viewJournal } from './journal';
+import './add';
+import './logs';
+import './transfers';
 import './browser';
 import { cloudTools } from './tools';
 import { restoreTrash, trashCard } from './trash';

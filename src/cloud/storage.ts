@@ -47,5 +47,4 @@ export function viewStorage(): HTMLElement {
 export const cloudSoon = (key: string, sub: () => HTMLElement | null) => (): HTMLElement =>
   h('div', { class: `page page-${key}` }, cloudBar(sub()), soonCard(TITLE[key]));
 
-export const viewJournal = cloudSoon('journal', journalSub);
 export const viewHistory = cloudSoon('history', () => null);
