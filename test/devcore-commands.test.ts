@@ -28,7 +28,6 @@ function membersOf(source: string, name: string): string[] {
 // each window. An entry leaves this list when its family answers it.
 const LATER: Record<string, string> = {
   browser_history: 'the Cloud',
-  logs_close: 'the Cloud',
   logins_list: 'the Cloud: passwords on the phone',
   comm_add: 'the Communicator',
   comm_read: 'the Communicator\'s chats',
