@@ -269,7 +269,7 @@ describe('the connection log', () => {
 
 describe('the transfers', () => {
   const KB = 1000;
-  const row = (p: Page, x: object) => p.x.xferRow(x);
+  const row = (p: Page, x: Record<string, unknown>) => p.x.xferRow(x);
   const buttons = (el: HTMLElement) => [...el.querySelectorAll('button')].map((b) => b.textContent);
 
   it('3000 bytes, 1000 done, sending to Дом: 33 %, Cancel and no Retry', async () => {

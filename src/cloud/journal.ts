@@ -114,7 +114,7 @@ export function renderJournal(): void {
   for (const e of shown) {
     const d = day.format(e.at);
     if (d !== last) {
-      out.push(h('li', { class: 'j-day', role: 'presentation' }, d));
+      out.push(h('li', { class: 'j-day' }, d));
       last = d;
     }
     out.push(row(e, time));
