@@ -184,3 +184,13 @@ describe('the journal, the log and the transfers', () => {
     expect(left.items.length).toBeGreaterThan(0);
   });
 });
+
+it('a journal past what one message carries goes out as its newest entries that fit', () => {
+  const items = Array.from({ length: 12_000 }, (_, i) => ({ at: i, kind: 'file', text: `запись номер ${i} — ${'x'.repeat(60)}` }));
+  const c = inProcessCore({ journal: { items } });
+  c.send({ type: 'journal_open' });
+  const [whole] = msgs(c);
+  expect(Buffer.byteLength(JSON.stringify(whole))).toBeLessThan(1024 * 1024);
+  expect(whole.items.length).toBeLessThan(items.length);
+  expect(whole.items.at(-1)).toEqual(items.at(-1));
+});

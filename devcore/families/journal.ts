@@ -1,7 +1,8 @@
 // This device's journal, its connection log and the transfers into the Cloud, as the core keeps them.
 // World keys:
 // - `journal`: `items` (entries, oldest first: `at`, `kind`, `text`, `detail`), `open` (a page follows
-//   it); entries added while open go out as `journal_line`;
+//   it); entries added while open go out as `journal_line`; a journal past 900 KiB goes out as its
+//   newest entries that fit;
 // - `logs`: `lines`, `verbose`, `open`, `tick_ms` (while open a new demo line every so often; 0: none);
 //   lines added while open go out as `log`;
 // - `xfer`: the transfer records; every change goes out as `xfer`. `xfer_retry` puts a transfer back to
@@ -22,6 +23,20 @@ const LOG_TICKS = [
   '[WARN] iroh::net_report: STUN probe timed out',
   'INFO сообщение доставлено',
 ];
+
+// Firefox takes at most 1 MiB a message: a longer journal goes out as its newest entries that fit.
+export const JOURNAL_BYTES = 900 * 1024;
+export function newestFitting(items: Rec[]): Rec[] {
+  let size = 0;
+  let i = items.length;
+  while (i > 0) {
+    const n = Buffer.byteLength(JSON.stringify(items[i - 1]), 'utf8') + 1;
+    if (size + n > JOURNAL_BYTES) break;
+    size += n;
+    i--;
+  }
+  return i ? items.slice(i) : items;
+}
 
 let ticker: ReturnType<typeof setInterval> | null = null;
 
@@ -52,7 +67,7 @@ export const family: Family = {
   handlers: {
     journal_open: (_m, ctx) => {
       ctx.update({ journal: { open: true } });
-      ctx.reply({ type: 'journal', items: list(ctx.world.journal?.items) });
+      ctx.reply({ type: 'journal', items: newestFitting(list(ctx.world.journal?.items)) });
     },
     journal_close: (_m, ctx) => ctx.update({ journal: { open: false } }),
     journal_clear: (_m, ctx) => ctx.update({ journal: { items: [] } }),

@@ -91,13 +91,34 @@ function formats(): { day: Intl.DateTimeFormat; time: Intl.DateTimeFormat } {
   return { day: FMT.day!, time: FMT.time! };
 }
 
-function row(e: Entry, time: Intl.DateTimeFormat): HTMLElement {
-  return h('li', { class: `j-item k-${known(e.kind) ? e.kind : 'other'}` },
+// A drawn entry is kept with its entry, so that a redraw builds only the rows of new entries.
+const ROWS = new WeakMap<Entry, { lang: string; el: HTMLElement }>();
+const DAYS = new Map<string, string>();
+
+function row(e: Entry, lang: string, time: Intl.DateTimeFormat): HTMLElement {
+  const kept = ROWS.get(e);
+  if (kept && kept.lang === lang) return kept.el;
+  const el = h('li', { class: `j-item k-${known(e.kind) ? e.kind : 'other'}` },
     h('span', { class: 'j-icon', 'aria-hidden': 'true' }, iconOf(e.kind)),
     h('span', { class: 'j-body' },
       h('span', { class: 'j-text' }, e.text),
       e.detail ? h('span', { class: 'j-detail muted' }, e.detail) : null),
     h('time', { class: 'j-time muted' }, time.format(e.at)));
+  ROWS.set(e, { lang, el });
+  return el;
+}
+
+// The heading of an entry's day, written once per day and language.
+function dayOf(at: number, lang: string, day: Intl.DateTimeFormat): string {
+  const d = new Date(at);
+  const key = `${lang}|${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+  let text = DAYS.get(key);
+  if (text === undefined) {
+    text = Number.isFinite(d.getTime()) ? day.format(d) : '';
+    if (DAYS.size > 4000) DAYS.clear();
+    DAYS.set(key, text);
+  }
+  return text;
 }
 
 export function renderJournal(): void {
@@ -109,15 +130,16 @@ export function renderJournal(): void {
     return;
   }
   const { day, time } = formats();
+  const lang = FMT.lang;
   const out: HTMLElement[] = [];
   let last = '';
   for (const e of shown) {
-    const d = day.format(e.at);
+    const d = dayOf(e.at, lang, day);
     if (d !== last) {
       out.push(h('li', { class: 'j-day' }, d));
       last = d;
     }
-    out.push(row(e, time));
+    out.push(row(e, lang, time));
   }
   list.replaceChildren(...out);
 }
