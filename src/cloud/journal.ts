@@ -101,8 +101,9 @@ function row(e: Entry, lang: string, time: Intl.DateTimeFormat): HTMLElement {
   const el = h('li', { class: `j-item k-${known(e.kind) ? e.kind : 'other'}` },
     h('span', { class: 'j-icon', 'aria-hidden': 'true' }, iconOf(e.kind)),
     h('span', { class: 'j-body' },
-      h('span', { class: 'j-text' }, e.text),
-      e.detail ? h('span', { class: 'j-detail muted' }, e.detail) : null),
+      // The core's words keep their own direction inside a page of the other.
+      h('span', { class: 'j-text' }, h('bdi', null, e.text)),
+      e.detail ? h('span', { class: 'j-detail muted' }, h('bdi', null, e.detail)) : null),
     h('time', { class: 'j-time muted' }, time.format(e.at)));
   ROWS.set(e, { lang, el });
   return el;
