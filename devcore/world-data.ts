@@ -24,6 +24,8 @@ import { webWorld } from './families/web.ts';
 import { demoChats } from './families/chats.ts';
 import { vaultWorld } from './families/vault.ts';
 import { siteDataWorld } from './families/site-perms.ts';
+import { micWorld } from './families/cloud-add.ts';
+import { journalWorld, logsWorld, xferWorld } from './families/journal.ts';
 
 export type World = Record<string, any>;
 
@@ -170,7 +172,7 @@ export function demoWorld(lang = 'ru'): World {
     camera: { present: true, qr: '' },
     // The user's choices in the platform's dialogs: the text of the QR in the picture chosen for a scan,
     // and the files the file dialog or picker chooses ('' and [] when the user closes the dialog).
-    platform: { qr: '', files: [] },
+    platform: { qr: '', files: [], dir: [] },
     // What reached the Cloud from the browser: finished uploads by id, broken upload rules, moved
     // downloads; while `ormel_hold` is set a download is read but not taken over. `uploads_paced` false
     // plays a core that does not answer the parts it takes.
@@ -234,5 +236,11 @@ export function demoWorld(lang = 'ru'): World {
     // the requests the sites' server answered.
     web: webWorld({ me: ME, nas: NAS, server: SERVER }, N, lang),
     web_hits: [],
+    // The computer's microphone and the phone's permission for it (families/cloud-add.ts); this device's
+    // journal, its connection log and the transfers into the Cloud (families/journal.ts).
+    mic: micWorld(),
+    journal: journalWorld(started, N, lang),
+    logs: logsWorld(started, N),
+    xfer: xferWorld(N, lang),
   };
 }

@@ -492,6 +492,54 @@ function shotList(s, o) {
       size: screen,
       after: (page) => page.close().catch(() => {}),
     },
+    // Adding files, the journal, the connection log and the transfers.
+    {
+      // The add menu behind the header's "+".
+      name: 'cloud-add', page: 'system/my_devices.html',
+      get: async () => {
+        const page = await s.open('system/my_devices.html#storage');
+        await until(page, 'the Cloud summary', () => !!document.querySelector('#view .cl-tabs [data-tab="doc"]')?.textContent?.includes('·'));
+        await page.evaluate(() => document.querySelector('#view .md-add').click());
+        return page;
+      },
+      ready: (page) => until(page, 'the add menu', () => document.querySelectorAll('#modal .add-item').length > 2),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // This device's journal over the last days, newest first.
+      name: 'cloud-journal', page: 'system/my_devices.html',
+      get: () => s.open('system/my_devices.html#journal'),
+      ready: (page) => until(page, 'the journal', () => document.querySelectorAll('#journal-list .j-item').length > 5),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The connection log, opened from the journal, its lines coloured.
+      name: 'cloud-log', page: 'system/my_devices.html',
+      get: async () => {
+        const page = await s.open('system/my_devices.html#journal');
+        await until(page, 'the journal', () => !!document.querySelector('#view .j-logs'));
+        await page.evaluate(() => document.querySelector('#view .j-logs').click());
+        return page;
+      },
+      ready: (page) => until(page, 'the log lines', () => document.querySelectorAll('#modal .log-box > span').length > 5),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The transfers into the Cloud, both ways, in every state.
+      name: 'cloud-transfers', page: 'system/my_devices.html',
+      get: async () => {
+        const page = await s.open('system/my_devices.html#journal');
+        await until(page, 'the transfer chip', () => !!document.querySelector('#view .cl-sub [data-tab="transfer"]'));
+        await page.evaluate(() => document.querySelector('#view .cl-sub [data-tab="transfer"]').click());
+        return page;
+      },
+      ready: (page) => until(page, 'the transfers', () => document.querySelectorAll('#view .md-xfer').length > 4),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
     // History and the passwords under the PIN, and the sites' permissions: on the phone the core and the
     // app answer; on the computer the passwords point to the browser's manager and the stand-in of the
     // desktop window lists the sites.

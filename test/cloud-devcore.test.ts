@@ -139,10 +139,10 @@ describe('answers held back', () => {
   });
 });
 
-it('the chips\' data and the sets, transfers and family clouds answer empty', () => {
+it('the chips\' data: the transfers as the world holds them, the sets and family clouds empty', () => {
   const out = ['xfer_list', 'fc_state', 'cloud_sets'].flatMap((type) => runCommand({ type }).out);
   expect(out).toEqual([
-    { type: 'xfer', items: [] },
+    { type: 'xfer', items: demoWorld().xfer },
     { type: 'fc', kind: 'state', node: false, free: expect.any(Number), grants: [], joined: [] },
     { type: 'link', kind: 'cloud_sets', sets: [] },
   ]);

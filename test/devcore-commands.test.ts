@@ -27,7 +27,6 @@ function membersOf(source: string, name: string): string[] {
 // Sent by windows that are still to come, or answered by them: the development core's family comes with
 // each window. An entry leaves this list when its family answers it.
 const LATER: Record<string, string> = {
-  logs_close: 'the Cloud',
   comm_add: 'the Communicator',
   comm_devices: 'the Communicator\'s presence',
   comm_group: 'the Communicator\'s groups',

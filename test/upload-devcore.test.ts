@@ -32,6 +32,9 @@ function core(start: object = {}) {
   return c;
 }
 
+// The answers to the parts, apart from the Cloud's news of the finished file.
+const takenOf = (c: { out: Msg[] }) => c.out.filter((m) => m.type === 'cloud_upload_taken');
+
 const newId = () => randomBytes(16).toString('hex');
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const part = (id: string, bytes: Buffer, last: boolean, more: object = {}): Msg =>
@@ -63,7 +66,7 @@ describe('uploads', () => {
     expect(c.world.uploads[id]).toEqual({
       name: 'f.bin', target: 'nas', src: 'Снимок', size, parts: msgs.length, sha256: sha(content), data: content.toString('base64'),
     });
-    expect([c.out, c.world.upload_errors]).toEqual([msgs.map((_, i) => ({ type: 'cloud_upload_taken', id, seq: i + 1 })), []]);
+    expect([takenOf(c), c.world.upload_errors]).toEqual([msgs.map((_, i) => ({ type: 'cloud_upload_taken', id, seq: i + 1 })), []]);
   });
 
   it('a core playing an older one takes the parts without answering them', () => {
@@ -72,7 +75,7 @@ describe('uploads', () => {
     const msgs = partsOf(content);
     for (const m of msgs) c.send(m);
     expect(c.world.uploads[msgs[0].id]).toMatchObject({ size: content.length, sha256: sha(content) });
-    expect(c.out).toEqual([]);
+    expect(takenOf(c)).toEqual([]);
   });
 
   it('interleaved files are answered each by its own count', () => {
@@ -80,7 +83,7 @@ describe('uploads', () => {
     const [pa, pb] = [partsOf(randomBytes(2 * PART_BYTES + 1)), partsOf(randomBytes(PART_BYTES + 1))];
     for (const m of [pa[0], pb[0], pa[1], pb[1], pa[2]]) c.send(m);
     const [a, b] = [pa[0].id, pb[0].id];
-    expect(c.out.map((m) => [m.id === a ? 'a' : m.id === b ? 'b' : '?', m.seq])).toEqual([['a', 1], ['b', 1], ['a', 2], ['b', 2], ['a', 3]]);
+    expect(takenOf(c).map((m) => [m.id === a ? 'a' : m.id === b ? 'b' : '?', m.seq])).toEqual([['a', 1], ['b', 1], ['a', 2], ['b', 2], ['a', 3]]);
   });
 
   it('a larger file keeps its size and hash but not its content', () => {

@@ -26,6 +26,7 @@ import path from 'node:path';
 import type { EventOf, WireCommand } from '../../src/kit/protocol.ts';
 import type { Ctx, Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
+import { intoCloud } from './cloud-add.ts';
 
 export const PART_BYTES = 512 * 1024;
 export const KEEP_BYTES = 8 * 1024 * 1024;
@@ -100,6 +101,8 @@ function onPart(m: WireCommand<'cloud_upload'>, ctx: Ctx): void {
   for (const k of SAME) if (rec[k] === undefined) delete rec[k];
   if (up.kept) rec.data = Buffer.concat(up.kept).toString('base64');
   ctx.update({ uploads: { [id]: rec } });
+  // A file for the Cloud (not for a chat or a family cloud) joins a node's catalogue.
+  if (rec.to === undefined) intoCloud(ctx, { name: String(rec.name), size: up.size, target: str(rec.target), src: str(rec.src) });
 }
 
 function onDownload(m: WireCommand<'ormel_download'>, ctx: Ctx): void {

@@ -357,7 +357,6 @@ export const family: Family = {
         for (const fn of HELD.splice(0)) fn();
       });
     },
-    xfer_list: (_m, ctx) => ctx.reply({ type: 'xfer', items: list(cloudOf(ctx.world).xfer) }),
     fc_state: (_m, ctx) => {
       const me = meOf(ctx.world);
       const disk = cloudOf(ctx.world).disks?.[me?.id] ?? {};
@@ -569,7 +568,6 @@ export function cloudWorld(ids: { me: string; nas: string; server: string; deskt
     outbox: { count: 0, bytes: 0, copies: [] },
     errors: [],
     pending: 0,
-    xfer: [],
     delay_ms: {},
     hold: [],
   };

@@ -89,6 +89,19 @@ function pickFile(m: WireCommand<'pick_file'>, ctx: Ctx): void {
   }
 }
 
+// The computer's folder dialog: every file of the chosen folder (`platform.dir`, [] when the dialog is
+// closed) goes into the Cloud; with the move the folder is left empty.
+function pickDir(m: WireCommand<'pick_dir'>, ctx: Ctx): void {
+  const purpose = typeof m.purpose === 'string' ? m.purpose : '';
+  if (purpose !== 'cloud:dir' && purpose !== 'cloud:dir:move') {
+    ctx.reply({ type: 'error', text: `неизвестная цель выбора папки: ${purpose || '(нет)'}` });
+    return;
+  }
+  const files: PickedFile[] = Array.isArray(ctx.world.platform?.dir) ? ctx.world.platform.dir : [];
+  for (const f of files) store(f, { target: '' }, ctx);
+  if (purpose === 'cloud:dir:move' && files.length) ctx.update({ platform: { dir: [] } });
+}
+
 export const family: Family = {
   // The phone app acts on these itself (a new tab, closing a screen, its Terminal, leaving the page);
   // the page gets nothing back.
@@ -99,5 +112,6 @@ export const family: Family = {
       if (typeof text === 'string' && text) scannedText(text, ctx);
     },
     pick_file: pickFile,
+    pick_dir: pickDir,
   },
 };

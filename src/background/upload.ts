@@ -3,26 +3,12 @@
 // no more parts wait for the core than pacing lets through.
 import { paceEnd, paceSent, paceStart, paceTurn } from '../kit/pace';
 import type { Command } from '../kit/protocol';
+import { PART_BYTES, uploadBase64, uploadId } from '../kit/upload-parts';
 import { native } from './state';
 
 type Port = browser.runtime.Port;
 
-export const PART_BYTES = 512 * 1024;
-// Runs of the binary string that `btoa` is built from: short enough for one argument list.
-const UPLOAD_RUN = 32 * 1024;
-
-// A random UUID without its hyphens: 32 lower-case hexadecimal digits.
-export const uploadId = (): string => crypto.randomUUID().replace(/-/g, '');
-
-export function uploadBase64(bytes: Uint8Array): string {
-  const own = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof own === 'function') return own.call(bytes);
-  let s = '';
-  for (let at = 0; at < bytes.length; at += UPLOAD_RUN) {
-    s += String.fromCharCode.apply(null, bytes.subarray(at, at + UPLOAD_RUN) as unknown as number[]);
-  }
-  return btoa(s);
-}
+export { PART_BYTES, uploadBase64, uploadId };
 
 export const uploadGone = () => new Error(T('ядро не подключено'));
 export const uploadStalled = () => new Error(T('ядро перестало принимать файл'));

@@ -9,7 +9,12 @@ import { CLOUD_HOOKS } from './hooks';
 import { loadCloud, loadDocChip, loadList, storageBanner } from './load';
 import { patchStorage } from './patch';
 import { selToggle } from './select';
-import { viewJournal, viewStorage } from './storage';
+import { viewStorage } from './storage';
+// adding files, the journal, the connection log and the transfers fill their own hooks as they load
+import { viewJournal } from './journal';
+import './add';
+import './logs';
+import './transfers';
 import './browser';
 // History and the passwords under the PIN, and the Sites chip: each fills its own hooks.
 import './history';

@@ -47,4 +47,3 @@ export function viewStorage(): HTMLElement {
 export const cloudSoon = (key: string, sub: () => HTMLElement | null) => (): HTMLElement =>
   h('div', { class: `page page-${key}` }, cloudBar(sub()), soonCard(TITLE[key]));
 
-export const viewJournal = cloudSoon('journal', journalSub);

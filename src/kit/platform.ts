@@ -10,6 +10,8 @@ export const PURPOSE = {
   family: 'family', // the Family photo: answered by family_shot
   cloud: 'cloud', // written into the Cloud where the storage mode puts it
   cloudMove: 'cloud:move', // the same, and the source does not stay
+  cloudDir: 'cloud:dir', // a whole folder with its subfolders, each file by its category (computer only)
+  cloudDirMove: 'cloud:dir:move', // the same, and each file leaves its folder once it is in the Cloud
   fc: (cloudId: string) => 'fc:' + need(cloudId, 'family cloud id'), // into that joined family cloud
   chat: (contactId: string) => 'chat:' + need(contactId, 'contact id'), // sent into that chat
   picture: (tag: PictureTag) => 'picture:' + need(tag, 'picture tag'), // answered by comm_picture
@@ -40,4 +42,9 @@ export function pickFile(purpose: string, opts: PickOptions = {}): void {
   if (opts.accept) msg.accept = opts.accept;
   if (opts.camera) msg.camera = true;
   bridge.send(msg);
+}
+
+// Computer only: the core's folder dialog; every file of the folder and of its subfolders is stored.
+export function pickDir(purpose: string): void {
+  bridge.send({ type: 'pick_dir', purpose: need(purpose, 'purpose') });
 }

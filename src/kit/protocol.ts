@@ -902,6 +902,46 @@ export interface Commands {
   cloud_purge: { items?: TrashRef[] };
 }
 
+// ---- the Cloud: adding files (a folder, recordings), the journal, the connection log, transfers ----
+
+// One entry of this device's journal; `kind` one of file, fs, cloud, device, network, security, app, error.
+export interface JournalEntry { at: number; kind: string; text: string; detail?: string }
+
+export interface Commands {
+  // the computer's folder dialog: "cloud:dir", or "cloud:dir:move"
+  pick_dir: { purpose: string };
+  // the core records the computer's microphone into a file of this name (it adds the extension)
+  mic_open: { name: string };
+  // the recording window is still open (every 5 s)
+  mic_keep: {};
+  // the Communicator adds `to`, `duration` and `wave` for its voice notes
+  mic_stop: { save: boolean; to?: string; duration?: number; wave?: number[] };
+  // the phone app asks the system's microphone permission
+  mic_permission: {};
+  // one line, in Russian, into the core's diagnostic log
+  diag_add: { text: string };
+  journal_open: {};
+  journal_close: {};
+  journal_clear: {};
+  logs_open: {};
+  logs_clear: {};
+  logs_verbose: { on: boolean };
+  xfer_clear: {};
+  xfer_retry: { id: string };
+  xfer_cancel: { id: string };
+}
+
+export interface Events {
+  mic_state: { on: boolean };
+  mic_error: { text: string };
+  // the phone app's answer: true when the system allows the microphone
+  mic_permission: { ok: boolean };
+  journal: { items: JournalEntry[] };
+  journal_line: { item: JournalEntry };
+  logs: { lines: string[]; verbose: boolean };
+  log: { line: string };
+}
+
 // ---- the Terminal page: shell sessions on own devices and servers, incoming access to this computer ----
 
 // What a new session is called until it opens: the device's name, or the address typed.
