@@ -11,6 +11,7 @@ import { patchStorage } from './patch';
 import { selToggle } from './select';
 import { viewHistory, viewJournal, viewStorage } from './storage';
 import './browser';
+import './viewers';
 import { cloudTools } from './tools';
 import { restoreTrash, trashCard } from './trash';
 import { isFileCat } from './vocab';

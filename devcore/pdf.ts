@@ -1,0 +1,89 @@
+// The development core's PDF documents: one multi-page document of several megabytes, written from
+// scratch (text in the standard Helvetica, a painted picture on every page), and a copy of it locked by
+// qpdf with a user password. Made once per process, in a folder of its own.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { paintLook, seedOf } from './thumbs.ts';
+
+export const PAGES = 48;
+const PIC_W = 300;
+const PIC_H = 200;
+
+const LINES = [
+  'Tovrel keeps your files on your own devices: the home NAS, the rented server, the computers.',
+  'Every file is encrypted before it leaves the device that made it, and only your devices hold keys.',
+  'A document opened in the Cloud is read page by page from the node that holds it, never whole.',
+  'The viewer paints the pages near the part you see, at the density of your screen.',
+  'Zoom with the buttons above the pages; "Fit width" brings the pages back to the window.',
+];
+
+// Only printable ASCII reaches the content stream, with its three special characters escaped.
+const pdfText = (s: string) => s.replace(/[^\x20-\x7e]/g, '?').replace(/[\\()]/g, (c) => `\\${c}`);
+
+function pageContent(n: number): string {
+  const out = ['BT', '/F1 22 Tf', '56 780 Td', `(${pdfText(`Tovrel demo document - page ${n} of ${PAGES}`)}) Tj`, 'ET'];
+  out.push('q', `${PIC_W * 1.6} 0 0 ${PIC_H * 1.6} 56 400 cm`, '/Im1 Do', 'Q');
+  let y = 360;
+  for (let i = 0; i < 14; i++) {
+    out.push('BT', '/F1 11 Tf', `56 ${y} Td`, `(${pdfText(LINES[(n + i) % LINES.length])}) Tj`, 'ET');
+    y -= 20;
+  }
+  out.push('BT', '/F1 9 Tf', `280 40 Td`, `(${n}) Tj`, 'ET');
+  return out.join('\n');
+}
+
+// Objects: 1 catalog, 2 pages, 3 font, then per page its page, content and picture.
+export function makePdf(): Buffer {
+  const objs: Buffer[] = [];
+  const add = (body: Buffer | string) => { objs.push(Buffer.isBuffer(body) ? body : Buffer.from(body, 'latin1')); return objs.length; };
+  add('<< /Type /Catalog /Pages 2 0 R >>');
+  add(''); // the page tree, written once the pages are known
+  add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  const kids: number[] = [];
+  for (let n = 1; n <= PAGES; n++) {
+    const pic = Buffer.from(paintLook('photo', seedOf(`pdf page ${n}`), PIC_W, PIC_H));
+    const im = add(Buffer.concat([
+      Buffer.from(`<< /Type /XObject /Subtype /Image /Width ${PIC_W} /Height ${PIC_H} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Length ${pic.length} >>\nstream\n`, 'latin1'),
+      pic, Buffer.from('\nendstream', 'latin1'),
+    ]));
+    const text = pageContent(n);
+    const content = add(`<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`);
+    kids.push(add(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> /XObject << /Im1 ${im} 0 R >> >> /Contents ${content} 0 R >>`));
+  }
+  objs[1] = Buffer.from(`<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`, 'latin1');
+  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
+  let at = parts[0].length;
+  const offsets: number[] = [];
+  objs.forEach((body, i) => {
+    offsets.push(at);
+    const chunk = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`, 'latin1'), body, Buffer.from('\nendobj\n', 'latin1')]);
+    parts.push(chunk);
+    at += chunk.length;
+  });
+  const xref = [`xref\n0 ${objs.length + 1}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('');
+  parts.push(Buffer.from(`${xref}trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`, 'latin1'));
+  return Buffer.concat(parts);
+}
+
+export interface PdfFiles { plain: string; locked: string | null }
+
+let made: PdfFiles | null = null;
+
+// The two files, made on first use. Without qpdf there is no locked copy, and the core says so.
+export function pdfFiles(): PdfFiles {
+  if (made && fs.existsSync(made.plain)) return made;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-pdf-'));
+  const plain = path.join(dir, 'demo.pdf');
+  fs.writeFileSync(plain, makePdf());
+  const lockedPath = path.join(dir, 'locked.pdf');
+  const r = spawnSync('qpdf', ['--encrypt', 'reader', 'owner', '256', '--', plain, lockedPath], { encoding: 'utf8' });
+  let locked: string | null = lockedPath;
+  if (r.error || r.status !== 0 || !fs.existsSync(lockedPath)) {
+    console.error(`devcore: no locked PDF: qpdf ${r.error ? r.error.message : `exit ${r.status}: ${r.stderr}`} (install the Debian package qpdf)`);
+    locked = null;
+  }
+  made = { plain, locked };
+  return made;
+}
