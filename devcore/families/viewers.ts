@@ -4,7 +4,7 @@
 // World key `viewers`:
 // - `error`: file name → the text a preview of it is answered with; `silent`: names never answered;
 //   `delay_ms`: name → milliseconds by which its preview comes late (answers in any order);
-// - `exif`: name → the EXIF record sent instead of the one made from the file (`null`: none);
+// - `exif`: name → the EXIF record sent instead of the one made from the file ("none": none);
 // - `turn_error`: the text a turn is answered with, the picture unturned;
 // - `doc`: name → "error", "silent" or "404" (the document's answer); `locked`: names served as the
 //   copy locked with a password;
@@ -54,7 +54,7 @@ const CAMERAS: Record<string, Rec> = {
 
 export function exifOf(w: World, f: Rec): Rec | null {
   const over = viewersOf(w).exif;
-  if (own(over, f.name)) return over[f.name] ?? null;
+  if (own(over, f.name)) return over[f.name] && typeof over[f.name] === 'object' ? over[f.name] : null;
   const cam = str(f.cam);
   if (!cam) return null;
   const parts: Rec = { camera: cam, ...(CAMERAS[cam] ?? {}) };
