@@ -15,10 +15,11 @@ let server: Promise<number> | null = null;
 
 const RANGE = /^bytes=(\d*)-(\d*)$/;
 const PIECE = 64 * 1024;
+const PACE_MS = 250;
 
 // Writes [start, end] of the file, piece by piece as the socket takes it, so that a reader who stops
 // early has been sent little more than it read.
-function sendPart(res: http.ServerResponse, file: string, start: number, end: number, done: (bytes: number) => void): void {
+function sendPart(res: http.ServerResponse, file: string, start: number, end: number, done: (bytes: number) => void, paced = false): void {
   const fd = fs.openSync(file, 'r');
   let at = start;
   let sent = 0;
@@ -31,15 +32,18 @@ function sendPart(res: http.ServerResponse, file: string, start: number, end: nu
   };
   res.on('close', finish);
   const pump = () => {
-    while (at <= end && !res.destroyed) {
+    while (!over && at <= end && !res.destroyed) {
       const n = Math.min(PIECE, end - at + 1);
       const buf = Buffer.alloc(n);
       fs.readSync(fd, buf, 0, n, at);
       at += n;
       sent += n;
-      if (!res.write(buf)) { res.once('drain', pump); return; }
+      // The whole file goes at a node's pace: a reader who only wanted the headers stops it early.
+      const next = () => { if (paced) setTimeout(pump, PACE_MS); else pump(); };
+      if (!res.write(buf)) { res.once('drain', next); return; }
+      if (paced) { next(); return; }
     }
-    if (!res.destroyed) res.end();
+    if (!over && !res.destroyed) res.end();
   };
   pump();
 }
@@ -68,8 +72,9 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
     sendPart(res, doc.file, start, end, (bytes) => doc.note({ at: Date.now(), doc: doc.name, range, status: 206, bytes }));
     return;
   }
-  res.writeHead(200, { ...head, 'Content-Length': String(size) });
-  sendPart(res, doc.file, 0, size - 1, (bytes) => doc.note({ at: Date.now(), doc: doc.name, range, status: 200, bytes }));
+  // Not kept for another request: a reader that stops early closes it, rather than draining it.
+  res.writeHead(200, { ...head, 'Content-Length': String(size), Connection: 'close' });
+  sendPart(res, doc.file, 0, size - 1, (bytes) => doc.note({ at: Date.now(), doc: doc.name, range, status: 200, bytes }), true);
 }
 
 function port(): Promise<number> {

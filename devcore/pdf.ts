@@ -34,25 +34,33 @@ function pageContent(n: number): string {
   return out.join('\n');
 }
 
-// Objects: 1 catalog, 2 pages, 3 font, then per page its page, content and picture.
+// Objects: 1 catalog, 2 pages, 3 font, then the page dictionaries, their contents and their pictures,
+// in that order: the small objects lie together at the front, as writers commonly put them, so a reader
+// walking the page tree reads one range, and a picture's bytes only when its page is painted.
 export function makePdf(): Buffer {
+  const pageNo = (n: number) => 3 + n;
+  const contentNo = (n: number) => 3 + PAGES + n;
+  const imageNo = (n: number) => 3 + 2 * PAGES + n;
   const objs: Buffer[] = [];
-  const add = (body: Buffer | string) => { objs.push(Buffer.isBuffer(body) ? body : Buffer.from(body, 'latin1')); return objs.length; };
+  const add = (body: Buffer | string) => { objs.push(Buffer.isBuffer(body) ? body : Buffer.from(body, 'latin1')); };
+  const pages = Array.from({ length: PAGES }, (_, i) => i + 1);
   add('<< /Type /Catalog /Pages 2 0 R >>');
-  add(''); // the page tree, written once the pages are known
+  add(`<< /Type /Pages /Kids [${pages.map((n) => `${pageNo(n)} 0 R`).join(' ')}] /Count ${PAGES} >>`);
   add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
-  const kids: number[] = [];
-  for (let n = 1; n <= PAGES; n++) {
+  for (const n of pages) {
+    add(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> /XObject << /Im1 ${imageNo(n)} 0 R >> >> /Contents ${contentNo(n)} 0 R >>`);
+  }
+  for (const n of pages) {
+    const text = pageContent(n);
+    add(`<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`);
+  }
+  for (const n of pages) {
     const pic = Buffer.from(paintLook('photo', seedOf(`pdf page ${n}`), PIC_W, PIC_H));
-    const im = add(Buffer.concat([
+    add(Buffer.concat([
       Buffer.from(`<< /Type /XObject /Subtype /Image /Width ${PIC_W} /Height ${PIC_H} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Length ${pic.length} >>\nstream\n`, 'latin1'),
       pic, Buffer.from('\nendstream', 'latin1'),
     ]));
-    const text = pageContent(n);
-    const content = add(`<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`);
-    kids.push(add(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> /XObject << /Im1 ${im} 0 R >> >> /Contents ${content} 0 R >>`));
   }
-  objs[1] = Buffer.from(`<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`, 'latin1');
   const parts: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
   let at = parts[0].length;
   const offsets: number[] = [];

@@ -303,10 +303,12 @@ function fakeLib(o: { pages?: number; w?: number; h?: number; password?: boolean
       opened.push(opts);
       let reject!: (e: unknown) => void;
       let resolve!: (d: unknown) => void;
+      void reject;
       const task = {
         onPassword: null as null | ((cb: unknown, reason: number) => void),
         promise: new Promise((ok, no) => { resolve = ok; reject = no; }),
-        destroy: vi.fn(() => reject(Object.assign(new Error('Worker was destroyed'), { name: 'AbortException' }))),
+        // as the renderer's own: destroyed, its promise never settles
+        destroy: vi.fn(async () => {}),
       };
       queueMicrotask(() => {
         if (o.password) { task.onPassword?.(() => {}, 1); return; }

@@ -182,12 +182,16 @@ export async function onPdf(m: EventOf<'link:media'>): Promise<void> {
       wasmUrl: `${base()}wasm/`, iccUrl: `${base()}iccs/`,
     });
     w.task = task;
-    // Never asked for: the application opens such a file.
-    task.onPassword = () => {
-      w.locked = true;
-      task.destroy();
-    };
-    const doc = await task.promise;
+    // Never asked for: the application opens such a file. The task's own promise stays unsettled once
+    // destroyed, so the request settles the opening itself.
+    const locked = new Promise<never>((_ok, no) => {
+      task.onPassword = () => {
+        w.locked = true;
+        void task.destroy();
+        no(new Error('password'));
+      };
+    });
+    const doc = await Promise.race([task.promise, locked]);
     if (w.closed) { doc.destroy(); return; }
     w.doc = doc;
     await pdfShow(w);
@@ -213,7 +217,7 @@ export async function pdfShow(w: PdfViewer): Promise<void> {
   const vp = first.getViewport({ scale: 1 });
   w.baseW = vp.width || 1;
   w.baseH = vp.height || 1;
-  const box = h('div', { class: 'pdf-pages', tabindex: '0', 'aria-label': T('Страницы') });
+  const box = h('div', { class: 'pdf-pages', role: 'region', tabindex: '0', 'aria-label': T('Страницы') });
   w.box = box;
   w.body.replaceChildren(box);
   w.fit = true;

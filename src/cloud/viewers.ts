@@ -1,9 +1,10 @@
 // The viewers of the Cloud's files: what opens a file, the EXIF line, and the core's answers about
 // documents. Videos go to the players of `PLAYERS` (open.ts).
+import { exposeForTests } from '../kit/test-hooks';
 import { HOOKS } from '../system/state';
 import { CLOUD_HOOKS } from './hooks';
 import { VIEWERS, openFile } from './open';
-import { onPdf, openPdf } from './pdf';
+import { RENDERER, onPdf, openPdf } from './pdf';
 import { openPicture, showExif } from './viewer';
 
 // A media record for a video: the player's, once there is one.
@@ -18,3 +19,6 @@ Object.assign(HOOKS, {
     else MEDIA.video(m);
   },
 });
+
+// A file that is not there stands for the renderer's once.
+exposeForTests('tovrelViewers', { pdfFailOnce: () => { RENDERER.once = 'missing-renderer.mjs'; } });
