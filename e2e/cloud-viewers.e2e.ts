@@ -155,23 +155,26 @@ describe('the viewers on the computer', () => {
     expect(get.msg).toEqual({ type: 'cloud_get', device: NAS, name });
   });
 
-  test('the locked copy shows its text; a renderer failing once gives the failure view, the next opening works', async () => {
+  test('a renderer failing once gives the failure view, the next opening works; the locked copy shows its text', async () => {
+    // a page of its own: the renderer is loaded once per page
     const page = await cloudWindow(s());
     const [name, other] = await docNames(s());
-    await s().control.setWorld({ viewers: { locked: [name] } });
-    await openDoc(page, name);
-    await until(page, () => !!document.querySelector('#modal .pdf-fail'), null, 30_000);
-    expect(await text(page, '#modal .pdf-fail p')).toBe('PDF защищён паролем — откройте его в приложении.');
-    await audit(page, 'the PDF viewer, a locked document');
-    await evaluate(page, () => { (document.getElementById('modal') as HTMLDialogElement).close(); });
-
     await evaluate(page, () => window.tovrelViewers.pdfFailOnce());
     await openDoc(page, other);
     await until(page, () => !!document.querySelector('#modal .pdf-fail'), null, 30_000);
     expect(await text(page, '#modal .pdf-fail p')).toBe('PDF не открылся: Просмотрщик PDF не загрузился');
+    await audit(page, 'the PDF viewer, the renderer not loaded');
     await evaluate(page, () => { (document.getElementById('modal') as HTMLDialogElement).close(); });
     await openDoc(page, other);
     await painted(page);
+    await evaluate(page, () => { (document.getElementById('modal') as HTMLDialogElement).close(); });
+
+    await s().control.setWorld({ viewers: { locked: [name] } });
+    await openDoc(page, name);
+    await until(page, () => !!document.querySelector('#modal .pdf-fail'), null, 30_000);
+    expect(await text(page, '#modal .pdf-fail p')).toBe('PDF защищён паролем — откройте его в приложении.');
+    expect(await evaluate(page, () => document.querySelectorAll('#modal input').length)).toBe(0);
+    await audit(page, 'the PDF viewer, a locked document');
   });
 
   test('hostile names and EXIF texts are text', async () => {
@@ -180,7 +183,7 @@ describe('the viewers on the computer', () => {
     const files = bad.map((b, i) => ({ name: `${b}-${i}.jpg`, size: 1000 + i, at: Date.now() - i * 60_000, cam: 'Pixel 8' }));
     const exif = Object.fromEntries(files.map((f, i) => [f.name, { camera: bad[(i + 7) % bad.length], lens: bad[(i + 13) % bad.length] }]));
     await s().control.setWorld({ cloud: { files: { [NAS]: files } }, viewers: { exif } });
-    await chip(page, 'trash');
+    await chip(page, 'image');
     await chip(page, 'photo');
     await until(page, (n) => window.tovrelSystem.F.items?.filter((f) => f.device === n.nas).length === n.count, { nas: NAS, count: files.length });
     await until(page, () => {

@@ -143,7 +143,7 @@ export function openPdf(f: CloudFile): void {
     h('div', { class: 'row end viewer-acts' },
       h('button', { type: 'button', class: 'danger', onclick: () => { closeModal(); removeFile(f); } }, T('В Корзину')),
       h('button', { type: 'button', onclick: w.inApp }, T('Открыть в приложении')),
-      h('button', { type: 'button', class: 'primary', onclick: closeModal }, T('Закрыть'))));
+      h('button', { type: 'button', class: 'primary', autofocus: true, onclick: closeModal }, T('Закрыть'))));
   dlg.classList.add('viewer', 'viewer-pdf');
   pdfNow = w;
   whenModalCloses(() => closePdf(w, dlg));
@@ -221,14 +221,19 @@ export async function pdfShow(w: PdfViewer): Promise<void> {
   w.box = box;
   w.body.replaceChildren(box);
   w.fit = true;
-  w.scale = fitScale(w);
+  w.scale = 1;
   w.pages = [];
   for (let n = 1; n <= doc.numPages; n++) {
     const el = h('div', { class: 'pdf-page', 'data-page': String(n) });
-    el.style.width = px(w.baseW * w.scale);
-    el.style.height = px(w.baseH * w.scale);
     w.pages.push({ n, el, vis: false, busy: false, done: 0 });
     box.append(el);
+  }
+  // Fitted once the pages are in, so the width is the one left beside the box's scroll bar.
+  for (const p of w.pages) p.el.style.height = px(w.baseH);
+  w.scale = fitScale(w);
+  for (const p of w.pages) {
+    p.el.style.width = px(w.baseW * w.scale);
+    p.el.style.height = px(w.baseH * w.scale);
   }
   const byEl = new Map(w.pages.map((p) => [p.el, p]));
   w.io = new IntersectionObserver((entries) => {

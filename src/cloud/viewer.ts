@@ -84,7 +84,7 @@ export function openPicture(f: CloudFile): void {
   const left = h('button', { type: 'button', class: 'viewer-turn', title: T('Повернуть влево ([)'), 'aria-label': T('Повернуть влево') }, '↺');
   const right = h('button', { type: 'button', class: 'viewer-turn', title: T('Повернуть вправо (])'), 'aria-label': T('Повернуть вправо') }, '↻');
   const del = h('button', { type: 'button', class: 'danger' }, T('Удалить'));
-  const close = h('button', { type: 'button', class: 'primary', onclick: closeModal }, T('Закрыть'));
+  const close = h('button', { type: 'button', class: 'primary', autofocus: true, onclick: closeModal }, T('Закрыть'));
   const stage = h('div', { class: 'viewer-stage' }, prev, body, next);
 
   const v: PictureViewer = {
