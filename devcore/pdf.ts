@@ -1,15 +1,16 @@
 // The development core's PDF documents: one multi-page document of several megabytes, written from
-// scratch (text in the standard Helvetica, a painted picture on every page), and a copy of it locked by
-// qpdf with a user password. Made once per process, in a folder of its own.
+// scratch (text in the standard Helvetica, a painted JPEG picture on every page), and a copy of it locked by
+// qpdf with a user password. Made once per machine, in a folder of its own.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { encodeJpeg } from './jpeg.ts';
 import { paintLook, seedOf } from './thumbs.ts';
 
-export const PAGES = 48;
-const PIC_W = 300;
-const PIC_H = 200;
+export const PAGES = 56;
+const PIC_W = 960;
+const PIC_H = 640;
 
 const LINES = [
   'Tovrel keeps your files on your own devices: the home NAS, the rented server, the computers.',
@@ -24,7 +25,7 @@ const pdfText = (s: string) => s.replace(/[^\x20-\x7e]/g, '?').replace(/[\\()]/g
 
 function pageContent(n: number): string {
   const out = ['BT', '/F1 22 Tf', '56 780 Td', `(${pdfText(`Tovrel demo document - page ${n} of ${PAGES}`)}) Tj`, 'ET'];
-  out.push('q', `${PIC_W * 1.6} 0 0 ${PIC_H * 1.6} 56 400 cm`, '/Im1 Do', 'Q');
+  out.push('q', '480 0 0 320 56 410 cm', '/Im1 Do', 'Q');
   let y = 360;
   for (let i = 0; i < 14; i++) {
     out.push('BT', '/F1 11 Tf', `56 ${y} Td`, `(${pdfText(LINES[(n + i) % LINES.length])}) Tj`, 'ET');
@@ -55,9 +56,9 @@ export function makePdf(): Buffer {
     add(`<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`);
   }
   for (const n of pages) {
-    const pic = Buffer.from(paintLook('photo', seedOf(`pdf page ${n}`), PIC_W, PIC_H));
+    const pic = encodeJpeg(paintLook('photo', seedOf(`pdf page ${n}`), PIC_W, PIC_H), PIC_W, PIC_H, 97);
     add(Buffer.concat([
-      Buffer.from(`<< /Type /XObject /Subtype /Image /Width ${PIC_W} /Height ${PIC_H} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Length ${pic.length} >>\nstream\n`, 'latin1'),
+      Buffer.from(`<< /Type /XObject /Subtype /Image /Width ${PIC_W} /Height ${PIC_H} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${pic.length} >>\nstream\n`, 'latin1'),
       pic, Buffer.from('\nendstream', 'latin1'),
     ]));
   }
@@ -79,19 +80,39 @@ export interface PdfFiles { plain: string; locked: string | null }
 
 let made: PdfFiles | null = null;
 
+// Painting the pictures takes seconds: the files are made once per machine and kept in a folder named
+// for this form of them; a change above gets a new name.
+const FORM = `v3-${PAGES}-${PIC_W}x${PIC_H}`;
+
+function writeOnce(file: string, make: () => void): void {
+  if (fs.existsSync(file)) return;
+  make();
+}
+
 // The two files, made on first use. Without qpdf there is no locked copy, and the core says so.
 export function pdfFiles(): PdfFiles {
   if (made && fs.existsSync(made.plain)) return made;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-pdf-'));
+  const dir = path.join(os.tmpdir(), `tovrel-pdf-${FORM}`);
+  fs.mkdirSync(dir, { recursive: true });
   const plain = path.join(dir, 'demo.pdf');
-  fs.writeFileSync(plain, makePdf());
+  // Written beside and renamed, so that another checkout reading at the same time never sees half.
+  writeOnce(plain, () => {
+    const tmp = `${plain}.${process.pid}`;
+    fs.writeFileSync(tmp, makePdf());
+    fs.renameSync(tmp, plain);
+  });
   const lockedPath = path.join(dir, 'locked.pdf');
-  const r = spawnSync('qpdf', ['--encrypt', 'reader', 'owner', '256', '--', plain, lockedPath], { encoding: 'utf8' });
   let locked: string | null = lockedPath;
-  if (r.error || r.status !== 0 || !fs.existsSync(lockedPath)) {
-    console.error(`devcore: no locked PDF: qpdf ${r.error ? r.error.message : `exit ${r.status}: ${r.stderr}`} (install the Debian package qpdf)`);
-    locked = null;
-  }
+  writeOnce(lockedPath, () => {
+    const tmp = `${lockedPath}.${process.pid}`;
+    const r = spawnSync('qpdf', ['--encrypt', 'reader', 'owner', '256', '--', plain, tmp], { encoding: 'utf8' });
+    if (r.error || r.status !== 0 || !fs.existsSync(tmp)) {
+      console.error(`devcore: no locked PDF: qpdf ${r.error ? r.error.message : `exit ${r.status}: ${r.stderr}`} (install the Debian package qpdf)`);
+      locked = null;
+      return;
+    }
+    fs.renameSync(tmp, lockedPath);
+  });
   made = { plain, locked };
   return made;
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { PART_BYTES } from '../devcore/families/cloud.ts';
 import type { Msg } from '../devcore/family.ts';
 import { deepMerge } from '../devcore/merge.ts';
-import { PAGES, makePdf, pdfFiles } from '../devcore/pdf.ts';
+import { PAGES, pdfFiles } from '../devcore/pdf.ts';
 import { NAS, demoWorld, type World } from '../devcore/world-data.ts';
 import { runCommand } from './fixtures/devcore.ts';
 
@@ -100,14 +100,15 @@ describe('files for the application', () => {
 
 describe('documents', () => {
   it('the demo document: several megabytes, every page in it', () => {
-    const pdf = makePdf();
-    expect(pdf.length).toBeGreaterThan(4 * 1024 * 1024);
+    const files = pdfFiles();
+    const pdf = fs.readFileSync(files.plain);
+    expect(pdf.length).toBeGreaterThan(3 * 1024 * 1024);
     expect(pdf.subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');
     expect(pdf.toString('latin1').match(/\/Type \/Page /g)).toHaveLength(PAGES);
-    const files = pdfFiles();
     expect(files.locked).not.toBeNull();
     expect(fs.readFileSync(files.locked!).toString('latin1')).toContain('/Encrypt');
-  });
+    // made once per machine: the first run paints every page
+  }, 60_000);
 
   async function served(patch: object = {}, name?: string) {
     const w = deepMerge(demoWorld(), patch);
