@@ -99,6 +99,19 @@ describe('opening a file', () => {
   });
 });
 
+describe('media records', () => {
+  it('a document goes to the PDF viewer, anything else to the video player', async () => {
+    const p = await listing('doc', []);
+    const { MEDIA } = await import('../src/cloud/viewers');
+    const video = vi.fn();
+    MEDIA.video = video;
+    link(p, 'media', { device: 'nas1', name: 'a.mp4', url: 'http://127.0.0.1:1/v' });
+    link(p, 'media', { device: 'nas1', name: 'a.pdf', doc: true, url: 'http://127.0.0.1:1/d' });
+    expect(video.mock.calls.map((c) => c[0].name)).toEqual(['a.mp4']);
+    expect(document.querySelector('#modal[open]')).toBeNull();
+  });
+});
+
 describe('the picture viewer', () => {
   it('one picture: "1 из 1", the size and the node, no arrows; the EXIF line takes the parts there are', async () => {
     const p = await listing('photo', [pic(1, { device_name: 'NAS', size: 3 * 1024 * 1024 })]);
