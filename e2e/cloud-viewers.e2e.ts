@@ -1,7 +1,8 @@
 // The Cloud's viewers in Firefox against the development core: a photo paged with keys and a swipe,
 // turned (a new picture and thumbnail) and moved to the Trash; a PDF read by ranges, far less than the
 // whole file, zoomed and fitted; the locked copy's text; a renderer that fails to load once; "Открыть
-// в приложении"; hostile names and EXIF texts as text. Audited in each state and looked at in Arabic.
+// в приложении"; hostile names and EXIF texts as text. Audited in each state, looked at in Arabic and on
+// the phone.
 import { describe, expect, test } from 'vitest';
 import fs from 'node:fs';
 import { pdfFiles } from '../devcore/pdf.ts';
@@ -225,5 +226,30 @@ describe('the viewers in Arabic', () => {
     await painted(page);
     await audit(page, 'the PDF viewer in Arabic');
     await s().screenshot(page, 'rtl-viewer-pdf');
+  });
+});
+
+describe('the viewers on the phone', () => {
+  const s = useSession({ name: 'cloud-viewers-phone', android: true, viewport: { width: 412, height: 900 } });
+
+  test('the picture viewer is a sheet: its title follows the picture, no close button, paged by a swipe', async () => {
+    const page = await cloudWindow(s());
+    const first = await openPhoto(page);
+    expect(await text(page, '#modal .sheet-title')).toBe(first);
+    expect(await evaluate(page, () => [...document.querySelectorAll('#modal button')].some((b) => b.textContent === 'Закрыть'))).toBe(false);
+    await audit(page, 'the picture viewer on the phone');
+    await swipe(page, -120);
+    await until(page, () => document.querySelector('#modal .viewer-meta')?.textContent?.startsWith('2 из '), null);
+    await viewerPicture(page);
+    const second = await evaluate(page, () => window.tovrelSystem.F.items!.length && (document.querySelector('#modal .viewer-pic img') as HTMLImageElement | null)?.alt);
+    expect(second).not.toBe(first);
+    expect(await text(page, '#modal .sheet-title')).toBe(second);
+    await s().screenshot(page, 'phone-viewer-photo');
+    await press(page, '#modal .sheet-back');
+    await until(page, () => !(document.getElementById('modal') as HTMLDialogElement).open, null);
+    const [name] = await docNames(s());
+    await openDoc(page, name);
+    await painted(page);
+    await audit(page, 'the PDF viewer on the phone');
   });
 });
