@@ -137,19 +137,42 @@ const cache = new Map<string, string>();
 // clips and photographed documents.
 const SIZES: Partial<Record<Look, [number, number]>> = { video: [256, 144], clip: [144, 256], paper: [180, 240] };
 
-export function thumbJpeg(look: Look, seed: number): string {
-  const key = `${look}:${seed}`;
-  const hit = cache.get(key);
-  if (hit) return hit;
+// The picture of a look at any size, as RGB rows: a file's thumbnail and its viewing picture are the
+// same painting from the same seed.
+export function paintLook(look: Look, seed: number, w: number, h: number): Uint8Array {
   const r = rng(seed);
-  const [w, h] = SIZES[look] ?? [240, 180];
-  const px = look === 'photo' ? landscape(w, h, r, 1)
+  return look === 'photo' ? landscape(w, h, r, 1)
     : look === 'video' || look === 'clip' ? landscape(w, h, r, 0.8)
       : look === 'screen' ? screen(w, h, r)
         : look === 'vector' ? shapes(w, h, r, false)
           : look === 'drawing' ? shapes(w, h, r, true)
             : paper(w, h, r);
-  const b64 = encodeJpeg(px, w, h, 80).toString('base64');
+}
+
+// RGB rows turned clockwise by `turn` degrees (a multiple of 90), with the new width and height.
+export function turnPixels(px: Uint8Array, w: number, h: number, turn: number): { px: Uint8Array; w: number; h: number } {
+  const q = ((Math.round(turn / 90) % 4) + 4) % 4;
+  if (!q) return { px, w, h };
+  const [nw, nh] = q % 2 ? [h, w] : [w, h];
+  const out = new Uint8Array(px.length);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const [nx, ny] = q === 1 ? [h - 1 - y, x] : q === 2 ? [w - 1 - x, h - 1 - y] : [y, w - 1 - x];
+      const i = (y * w + x) * 3;
+      const j = (ny * nw + nx) * 3;
+      out[j] = px[i]; out[j + 1] = px[i + 1]; out[j + 2] = px[i + 2];
+    }
+  }
+  return { px: out, w: nw, h: nh };
+}
+
+export function thumbJpeg(look: Look, seed: number, turn = 0): string {
+  const key = `${look}:${seed}:${turn}`;
+  const hit = cache.get(key);
+  if (hit) return hit;
+  const [w, h] = SIZES[look] ?? [240, 180];
+  const t = turnPixels(paintLook(look, seed, w, h), w, h, turn);
+  const b64 = encodeJpeg(t.px, t.w, t.h, 80).toString('base64');
   cache.set(key, b64);
   return b64;
 }

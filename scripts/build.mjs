@@ -75,7 +75,15 @@ const TEST_CONTENT = 'test-pages/content-probe.js';
 // Files of pinned packages that pages load as they are, copied into the package beside their page.
 export const VENDOR = [
   ['node_modules/@xterm/xterm/css/xterm.css', 'terminal/xterm.css'],
+  // the PDF renderer (its legacy build: the modern one needs what Firefox 115 lacks) and its worker,
+  // loaded by the Cloud's PDF viewer on first use
+  ['node_modules/pdfjs-dist/legacy/build/pdf.min.mjs', 'cloud/pdf/pdf.min.mjs'],
+  ['node_modules/pdfjs-dist/legacy/build/pdf.worker.min.mjs', 'cloud/pdf/pdf.worker.min.mjs'],
 ];
+
+// Whole folders of pinned packages: the PDF renderer's character maps, fonts, colour profiles and
+// decoders, read from the extension as a document needs them.
+export const VENDOR_DIRS = ['cmaps', 'standard_fonts', 'wasm', 'iccs'].map((d) => [`node_modules/pdfjs-dist/${d}`, `cloud/pdf/${d}`]);
 
 function manifest(settings, built) {
   const m = JSON.parse(fs.readFileSync(path.join(SRC, 'background/manifest.json'), 'utf8'));
@@ -130,6 +138,9 @@ export async function build({ test = TEST, out = OUT } = {}) {
   for (const [from, to] of VENDOR) {
     copy(path.join(ROOT, from), path.join(out, to));
     built.add(to);
+  }
+  for (const [from, to] of VENDOR_DIRS) {
+    for (const f of walk(path.join(ROOT, from))) copy(f, path.join(out, to, path.relative(path.join(ROOT, from), f)));
   }
 
   // Plain scripts loaded before any module: the translation script and the page-mode scripts.

@@ -17,10 +17,17 @@ export const ALLOWED = [
     code: 'MISSING_DATA_COLLECTION_PERMISSIONS', text: 'data_collection_permissions',
     why: 'the extension ships inside the desktop and phone editions, not through addons.mozilla.org, whose listing rule this is',
   },
+  // The pinned PDF renderer, copied unchanged: its compiled font and function paths are switched off
+  // (`isEvalSupported` false) and the policy's script-src 'self' forbids eval in any case; its import
+  // loads its own decoders from the extension.
+  ...['pdf.min.mjs', 'pdf.worker.min.mjs'].flatMap((f) => [
+    { code: 'DANGEROUS_EVAL', text: 'Function constructor', file: `cloud/pdf/${f}`, why: 'the PDF renderer probes for eval, which the viewer turns off and the policy forbids' },
+    { code: 'UNSAFE_VAR_ASSIGNMENT', text: 'call to import', file: `cloud/pdf/${f}`, why: 'the PDF renderer imports its own files from the extension' },
+  ]),
 ];
 
 export function allowed(m) {
-  return ALLOWED.find((a) => a.code === m.code && `${m.message} ${m.description ?? ''}`.includes(a.text)) ?? null;
+  return ALLOWED.find((a) => a.code === m.code && `${m.message} ${m.description ?? ''}`.includes(a.text) && (!a.file || m.file === a.file)) ?? null;
 }
 
 // Splits the linter's report into what fails the run and what is allowed.

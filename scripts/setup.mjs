@@ -113,9 +113,27 @@ function firefox() {
   say(`installed ${FIREFOX_PACKAGE}: Firefox ${firefoxVersion(exe) ?? '(version unknown)'} at ${exe}`);
 }
 
+// qpdf locks the development core's password-protected PDF; without it that one document is missing.
+const QPDF_PACKAGE = 'qpdf';
+export const qpdfFound = () => ['/usr/bin/qpdf', '/usr/local/bin/qpdf'].some((p) => fs.existsSync(p));
+
+function qpdf() {
+  if (qpdfFound()) return;
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!root || !fs.existsSync('/usr/bin/apt-get')) {
+    say(`qpdf is missing: the development core has no locked PDF (sudo apt-get install -y ${QPDF_PACKAGE})`);
+    return;
+  }
+  say(`installing ${QPDF_PACKAGE}`);
+  if (aptGet(['install', '-y', QPDF_PACKAGE]) !== 0 && (aptGet(['update']) !== 0 || aptGet(['install', '-y', QPDF_PACKAGE]) !== 0)) {
+    say(`could not install ${QPDF_PACKAGE}: the development core has no locked PDF`);
+  }
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   npmDependencies();
   firefox();
+  qpdf();
   const exe = firefoxFound();
   say(`ready (Node ${process.version}, Firefox ${firefoxVersion(exe) ?? '(version unknown)'} at ${exe})`);
 }

@@ -391,6 +391,34 @@ function shotList(s, o) {
       size: screen,
       after: (page) => page.close().catch(() => {}),
     },
+    // ---- the Cloud's viewers ----
+    {
+      // A photo in the picture viewer: its viewing picture, the meta and EXIF lines, the turn buttons.
+      name: 'cloud-viewer', page: 'system/my_devices.html',
+      get: async () => {
+        const page = await cloudAt('photo');
+        await until(page, 'the photos', () => document.querySelectorAll('#view .cl-photo .cl-hit').length > 3);
+        await page.evaluate(() => document.querySelectorAll('#view .cl-photo .cl-hit')[1].click());
+        return page;
+      },
+      ready: (page) => until(page, 'the viewing picture', () => !!document.querySelector('#modal.viewer .viewer-pic img:not(.viewer-thumb)')?.complete
+        && !document.querySelector('#modal .viewer-exif')?.hidden),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // A PDF document, its first pages painted, read by ranges from the core's local address.
+      name: 'cloud-pdf', page: 'system/my_devices.html',
+      get: async () => {
+        const page = await cloudAt('doc');
+        await until(page, 'the documents', () => [...document.querySelectorAll('#view .cl-row')].some((r) => r.getAttribute('aria-label')?.endsWith('.pdf')));
+        await page.evaluate(() => [...document.querySelectorAll('#view .cl-row')].find((r) => r.getAttribute('aria-label')?.endsWith('.pdf')).querySelector('.cl-row-acts button').click());
+        return page;
+      },
+      ready: (page) => until(page, 'the painted pages', () => document.querySelectorAll('#modal .pdf-page canvas').length > 0, null, 30_000),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
     {
       // Images in selection mode, three of them chosen.
       name: 'cloud-select', page: 'system/my_devices.html',

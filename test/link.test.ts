@@ -246,14 +246,14 @@ describe('previews', () => {
     expect(p.hooks.showExif).toHaveBeenLastCalledWith(expect.anything(), { cam: 'Pixel' });
   });
 
-  it('a failed rotation keeps the picture on screen and says why', async () => {
+  it('a failed rotation keeps the picture on screen and says why, as information', async () => {
     const p = await loadSystem({ hash: '#storage' });
     link(p, 'preview', { device: 'nas1', name: 'a.jpg', data: 'QUFB' });
     const { body } = await withViewer(p, 'a.jpg');
     link(p, 'preview', { device: 'nas1', name: 'a.jpg', error: 'не повернуть' });
     expect(body.querySelector('img')).not.toBeNull();
-    expect(toasts()).toEqual([['не повернуть', 'error']]);
-    expect(p.st.previews.get('nas1\0a.jpg')).toBe('QUFB');
+    expect(toasts()).toEqual([['не повернуть', 'info']]);
+    expect(p.st.previews.get('nas1\0a.jpg')).toBe('data:image/jpeg;base64,QUFB');
   });
 
   it.each([

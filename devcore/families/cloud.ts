@@ -31,7 +31,7 @@ export const PART_BYTES = 900 * 1024;
 export const WAIT_MS = 1200;
 
 const NODE_KINDS = new Set(['desktop', 'server', 'nas']);
-const WORLD_ONLY = new Set(['cat', 'thumb']);
+const WORLD_ONLY = new Set(['cat', 'thumb', 'turn']);
 
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 const cloudOf = (w: World): Rec => w.cloud ?? {};
@@ -110,7 +110,7 @@ export function listFor(w: World, cat: string): Rec[] {
 // Pictures and videos have thumbnails; other files none.
 const hasThumb = (f: Rec): boolean => isPic(String(f.name ?? '')) || baseCat(String(f.name ?? '')) === 'video';
 
-function lookOf(f: Rec): Look {
+export function lookOf(f: Rec): Look {
   const name = String(f.name ?? '');
   const base = baseCat(name);
   if (base === 'video') return f.sub === 'clip' ? 'clip' : 'video';
@@ -166,7 +166,7 @@ export function thumbsFor(w: World, cat: string): { now: CoreEvent<'link'>[]; la
       const name = String(f.name ?? '');
       const pool = num(cloudOf(w).thumb_pool);
       const seed = seedOf(`${dev.id}/${name}`);
-      const thumb = f.thumb === 'none' ? '' : thumbJpeg(lookOf(f), pool ? seed % pool : seed);
+      const thumb = f.thumb === 'none' ? '' : thumbJpeg(lookOf(f), pool ? seed % pool : seed, num(f.turn));
       (f.thumb === 'wait' ? later : now).push({ device: dev.id, name, thumb });
     }
   }

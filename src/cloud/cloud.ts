@@ -20,6 +20,7 @@ import './browser';
 import './history';
 import './passwords';
 import './sites';
+import './viewers';
 import { cloudTools } from './tools';
 import { restoreTrash, trashCard } from './trash';
 import { isFileCat } from './vocab';

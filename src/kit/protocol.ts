@@ -942,6 +942,20 @@ export interface Events {
   log: { line: string };
 }
 
+// ---- the Cloud's viewers: pictures and PDF ----
+
+export interface Commands {
+  // the viewing picture of a file: answered by `link` of kind `preview`
+  cloud_preview: { device: string; name: string };
+  // turned for good by the node, which answers with a preview and a new thumbnail of category `cat`
+  cloud_turn: { device: string; name: string; by: -90 | 90; cat: string };
+  // fetched to this device and opened with its own application; no answer
+  cloud_get: { device: string; name: string };
+  // a local address of the core for the file: answered by `link` of kind `media`; `doc` for a
+  // document read by ranges, `decoders` what this browser plays (a video)
+  media_open: { device: string; name: string; doc?: boolean; decoders?: Rec };
+}
+
 // ---- the Terminal page: shell sessions on own devices and servers, incoming access to this computer ----
 
 // What a new session is called until it opens: the device's name, or the address typed.

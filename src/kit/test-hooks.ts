@@ -55,6 +55,10 @@ export interface TestHooks {
     watched(): { bytes: number; reachedAt: number; hits: number[] } | null;
     type(sid: string, text: string): number;
   };
+  // on the System window: the Cloud's viewers; the next load of the PDF renderer fails once
+  tovrelViewers: {
+    pdfFailOnce(): void;
+  };
   // the list benchmark's bare page: every tile of a list built at once
   tovrelCloudBare: {
     run(kind: 'photo' | 'audio', n: number, thumbs: string[]): Promise<{ ms: number; elements: number }>;

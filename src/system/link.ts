@@ -2,6 +2,7 @@
 // what is on screen is drawn again.
 import { closeModal, closeTop, h, toast } from '../kit/helpers';
 import { listParts, takePart } from '../kit/list-parts';
+import { thumbSrc } from '../kit/pictures';
 import type { CoreEvent, EventOf, KindsOf, Rec } from '../kit/protocol';
 import { devicesOf, type LinkState, type LockRecord } from '../kit/records';
 import { devIds, onlineNodes } from './devices';
@@ -14,7 +15,6 @@ import {
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const records = <X = Rec>(v: unknown): X[] => (Array.isArray(v) ? v.filter(isObj) as X[] : []);
 
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 // More locked windows than this can never be open at once; the bound only guards against a window
 // that refuses to close.
 const MAX_WINDOWS = 8;
@@ -124,11 +124,13 @@ export function remember<V>(cache: Map<string, V>, key: string, value: V): void 
 
 function onPreview(ev: EventOf<'link:preview'>): void {
   const key = pkey(ev);
-  const data = typeof ev.data === 'string' ? ev.data.replace(/\s+/g, '') : '';
+  // Checked like a thumbnail: bare base64 of a JPEG or an inline picture of a known kind; the address
+  // is what the cache keeps and the viewer shows. A refused one is neither.
+  const src = typeof ev.data === 'string' ? thumbSrc(ev.data.replace(/\s+/g, '')) : '';
   let error = ev.error ? String(ev.error) : '';
-  if (!error && !BASE64.test(data)) error = T('Картинка не прочитана');
+  if (!error && !src) error = T('Картинка не прочитана');
   if (!error) {
-    remember(previews, key, data);
+    remember(previews, key, src);
     if (isObj(ev.exif)) remember(exifs, key, ev.exif);
   }
   const v = viewing;
@@ -137,13 +139,13 @@ function onPreview(ev: EventOf<'link:preview'>): void {
   if (pkey(v) !== key) return;
   if (error && previews.has(key)) {
     // A failed rotation: the picture on screen stays.
-    toast(error, 'error');
+    toast(error);
     return;
   }
   HOOKS.showExif(v.exifLine, error ? null : ev.exif);
   v.body?.replaceChildren(error
     ? h('p', { class: 'muted' }, error)
-    : h('img', { src: `data:image/jpeg;base64,${data}`, alt: String(v.name ?? '') }));
+    : h('img', { src, alt: String(v.name ?? '') }));
 }
 
 function onLock(ev: LockRecord): void {

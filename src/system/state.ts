@@ -97,7 +97,8 @@ export const P = {
   revealPad: null as PinPad | null,
 };
 
-// Pictures fetched for the viewer and their EXIF records, by file key; each keeps the latest entries.
+// Pictures fetched for the viewer (as checked inline addresses) and their EXIF records, by file key;
+// each keeps the latest entries.
 export const PICS_MAX = 40;
 export const previews = new Map<string, string>();
 export const exifs = new Map<string, Record<string, unknown>>();
