@@ -31,7 +31,6 @@ const LATER: Record<string, string> = {
   logs_close: 'the Cloud',
   logins_list: 'the Cloud: passwords on the phone',
   comm_add: 'the Communicator',
-  comm_devices: 'the Communicator\'s presence',
   comm_group: 'the Communicator\'s groups',
   call_state: 'the Communicator\'s calls',
   fc_join: 'the sharing services',

@@ -31,8 +31,10 @@ import { family as appSettings } from './app-settings.ts';
 import { family as relay } from './relay.ts';
 import { family as web } from './web.ts';
 import { family as chats } from './chats.ts';
+import { family as chatItems } from './chat-items.ts';
+import { family as peers } from './peers.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, familyLinks, comm, live, cloud, terminal, gateway, appSettings, relay, downloads, phoneBookmarks, web, chats];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, familyLinks, comm, live, cloud, terminal, gateway, appSettings, relay, downloads, phoneBookmarks, web, chats, chatItems, peers];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;
