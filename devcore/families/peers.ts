@@ -59,6 +59,14 @@ export function statusOf(w: World, id: string, now = Date.now()): CoreEvent<'com
 // The people asked about, probed again while the core runs; the latest context speaks for them.
 const PROBED = { ids: new Set<string>(), ctx: null as Ctx | null, timer: null as ReturnType<typeof setInterval> | null };
 
+// Stops the probing (a test's fake clock starts it afresh).
+export function stopProbes(): void {
+  if (PROBED.timer) clearInterval(PROBED.timer);
+  PROBED.timer = null;
+  PROBED.ids.clear();
+  PROBED.ctx = null;
+}
+
 function devices(m: Msg, ctx: Ctx): void {
   const id = str(m.id);
   if (!id || id.startsWith('grp-')) { ctx.reply({ type: 'error', text: 'нет такого контакта' }); return; }
