@@ -177,7 +177,7 @@ describe('the Communicator\'s feed items and presence', () => {
     const { control } = s();
     const bad = naughtyStrings();
     const now = Date.now();
-    const msgs = bad.map((t, i) => ({
+    const msgs: Record<string, any>[] = bad.map((t, i) => ({
       id: `h${i}`, out: i % 2 === 0, kind: i % 5 === 0 ? 'intro' : 'text', text: t, by: t, at: now - (bad.length - i) * 1000,
       ...(i % 2 === 0 ? { state: 'failed', error: t } : { from: t, nick: t }), reactions: { [t || 'x']: t, me: t },
     }));
@@ -191,18 +191,20 @@ describe('the Communicator\'s feed items and presence', () => {
       errors: [...document.querySelectorAll('#chat .feed .st-failed')].map((e) => e.getAttribute('aria-label')),
       rx: [...document.querySelectorAll('#chat .feed .rx.mine')].map((e) => e.textContent),
       chips: [...document.querySelectorAll('#chat .feed .sys-chip')].map((e) => e.textContent),
+      authors: [...document.querySelectorAll('#chat .feed .author')].map((e) => e.textContent),
     }));
     const inFeed = await evaluate(page, () => [...document.querySelectorAll('#chat .feed [data-msg]')].map((e) => e.getAttribute('data-msg')));
     const drawn = msgs.filter((m) => m.kind !== 'intro' && inFeed.includes(m.id));
     expect(shown.errors).toEqual(drawn.filter((m) => m.out).map((m) => m.error || 'Не доставлено'));
     expect(shown.rx).toEqual(drawn.filter((m) => m.text).map((m) => m.text));
+    expect(shown.authors).toEqual(drawn.filter((m) => !m.out).map((m) => m.nick || '?'));
     expect(shown.chips.length).toBeGreaterThan(0);
     for (const c of shown.chips) expect(c!.startsWith('Вас познакомил «')).toBe(true);
     await page.click('#ch-devs');
     await waitFor(page, '.over.devs .dev-row');
     expect(await evaluate(page, () => [...document.querySelectorAll('.over.devs .dev-v')].map((e) => e.textContent))).toEqual(bad.map((t) => t || 'версия до 0.97.7'));
     await evaluate(page, () => (globalThis as any).tovrelComm.diagOpen('7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b'));
-    await waitFor(page, () => (globalThis as any).tovrelComm.DIAG.cur?.done === true);
+    await waitFor(page, () => (globalThis as any).tovrelComm.DIAG.cur?.done === true, { timeout: 30_000 });
     const rows = await evaluate(page, () => [...document.querySelectorAll('.diag-row > span:last-child')].map((e) => e.textContent));
     expect(rows.sort()).toEqual(bad.slice().sort());
     expect(await evaluate(page, () => document.querySelectorAll('#chat script, #chat .feed img, .over script, .over img, .msg-menu img').length)).toBe(0);

@@ -80,20 +80,32 @@ function devices(m: Msg, ctx: Ctx): void {
   PROBED.timer.unref?.();
 }
 
-const DEMO_DIAG: Msg[] = [
-  { sec: 'Видимость', text: 'Собеседник найден в сети', ok: true },
-  { sec: 'Видимость', text: 'Прямой путь: 2 устройства из 3', ok: true },
-  { sec: 'Сообщения', text: 'Ключи шифрования совпадают', ok: true },
-  { sec: 'Сообщения', text: 'Nurv для хранения: 2 из 3', ok: true },
-  { sec: 'Уведомления', text: 'Пробуждение ноутбука не настроено', ok: false },
-  { sec: 'Уведомления', text: 'Телефон разбудит уведомление' },
-  { sec: 'Маршрут', text: 'Задержка до собеседника: 84 мс' },
-];
+// Rows name their section by its Russian title in every language, as the page matches them.
+const DEMO_DIAG: Record<'ru' | 'en', Msg[]> = {
+  ru: [
+    { sec: 'Видимость', text: 'Собеседник найден в сети', ok: true },
+    { sec: 'Видимость', text: 'Прямой путь: 2 устройства из 3', ok: true },
+    { sec: 'Сообщения', text: 'Ключи шифрования совпадают', ok: true },
+    { sec: 'Сообщения', text: 'Nurv для хранения: 2 из 3', ok: true },
+    { sec: 'Уведомления', text: 'Пробуждение ноутбука не настроено', ok: false },
+    { sec: 'Уведомления', text: 'Телефон разбудит уведомление' },
+    { sec: 'Маршрут', text: 'Задержка до собеседника: 84 мс' },
+  ],
+  en: [
+    { sec: 'Видимость', text: 'The other person was found on the network', ok: true },
+    { sec: 'Видимость', text: 'Direct path: 2 devices of 3', ok: true },
+    { sec: 'Сообщения', text: 'Encryption keys match', ok: true },
+    { sec: 'Сообщения', text: 'Nurv nodes holding messages: 2 of 3', ok: true },
+    { sec: 'Уведомления', text: 'Waking the laptop is not set up', ok: false },
+    { sec: 'Уведомления', text: 'A notification will wake the phone' },
+    { sec: 'Route', text: 'Delay to the other person: 84 ms' },
+  ],
+};
 
 function diag(m: Msg, ctx: Ctx): void {
   const id = str(m.id);
   if (!id) { ctx.reply({ type: 'error', text: 'нет такого контакта' }); return; }
-  const set = isRec(ctx.world.diag) && Object.hasOwn(ctx.world.diag, id) && Array.isArray(ctx.world.diag[id]) ? ctx.world.diag[id] : DEMO_DIAG;
+  const set = isRec(ctx.world.diag) && Object.hasOwn(ctx.world.diag, id) && Array.isArray(ctx.world.diag[id]) ? ctx.world.diag[id] : DEMO_DIAG[ctx.world.lang === 'ru' ? 'ru' : 'en'];
   for (const r of set) if (isRec(r)) ctx.reply({ type: 'comm_diag', id, sec: str(r.sec), text: str(r.text), ...(typeof r.ok === 'boolean' ? { ok: r.ok } : {}) });
   ctx.reply({ type: 'comm_diag', id, done: true });
 }

@@ -1,7 +1,7 @@
 // Two windows over the chat: the other person's devices, and the connection log, the core's check of
 // the link to them step by step.
 import { bridge } from '../kit/bridge';
-import { copyText, h } from '../kit/helpers';
+import { h } from '../kit/helpers';
 import type { PageEvent, Rec } from '../kit/protocol';
 import { backIcon } from './icons';
 import { LINK_TEXT, PRESENCE_HOOKS, agoText, devLabel, devicesOf, presText, statusOf, textOf } from './presence';
@@ -102,8 +102,16 @@ export function logText(nick: string, secs: Map<string, DiagRow[]>, when = new D
   return lines.join('\n');
 }
 
+const rowEl = (r: DiagRow): HTMLElement => h('li', { class: 'diag-row' },
+  h('span', { class: `diag-mark ${r.ok === true ? 'ok' : r.ok === false ? 'bad' : ''}`, 'aria-hidden': 'true' }, mark(r.ok)),
+  h('span', { dir: 'auto' }, r.text));
+
+// The drawn row lists by section, so that a row for a section already showing rows is only added.
+const LISTS = new Map<string, HTMLElement>();
+
 export function drawDiag(): void {
   const cur = DIAG.cur;
+  LISTS.clear();
   if (!cur) return;
   const oldBody = cur.el.querySelector('.over-body');
   const scroll = oldBody ? oldBody.scrollTop : 0;
@@ -111,12 +119,15 @@ export function drawDiag(): void {
   for (const [sec, rows] of cur.secs) {
     body.append(h('h3', { class: 'diag-sec', dir: 'auto' }, fixedTitle(sec)));
     if (!rows.length) body.append(h('p', { class: 'muted small' }, cur.done ? '—' : T('Проверяю…')));
-    else body.append(h('ul', { class: 'diag-rows' }, ...rows.map((r) => h('li', { class: 'diag-row' },
-      h('span', { class: `diag-mark ${r.ok === true ? 'ok' : r.ok === false ? 'bad' : ''}`, 'aria-hidden': 'true' }, mark(r.ok)),
-      h('span', { dir: 'auto' }, r.text)))));
+    else {
+      const ul = h('ul', { class: 'diag-rows' }, ...rows.map(rowEl));
+      LISTS.set(sec, ul);
+      body.append(ul);
+    }
   }
   const copy = h('button', { type: 'button' }, T('Копировать'));
-  copy.addEventListener('click', () => { void copyText(logText(cur.nick, cur.secs)).catch(() => false); });
+  // No word on success or failure here.
+  copy.addEventListener('click', () => { void navigator.clipboard.writeText(logText(cur.nick, cur.secs)).catch(() => {}); });
   const again = h('button', { type: 'button', class: 'primary', disabled: !cur.done }, cur.done ? T('Проверить снова') : T('Проверяю…'));
   again.addEventListener('click', checkAgain);
   cur.el.replaceChildren(head(T`Журнал связи — ${cur.nick}`), body, h('div', { class: 'over-foot row end' }, copy, again));
@@ -159,6 +170,8 @@ export function onDiag(ev: PageEvent<'comm_diag'>): void {
     const rows = cur.secs.get(sec) ?? [];
     rows.push(row);
     cur.secs.set(sec, rows);
+    const ul = LISTS.get(sec);
+    if (ul?.isConnected && cur.el.contains(ul)) { ul.append(rowEl(row)); return; }
   }
   drawDiag();
 }

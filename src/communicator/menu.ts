@@ -5,6 +5,7 @@ import { confirmBox, copyText, h, toast } from '../kit/helpers';
 import type { Rec } from '../kit/protocol';
 import { canReply, contactOf, startEdit, startReply } from './chat';
 import { EMOJI } from './emoji';
+import { svg } from './icons';
 import { resend } from './status';
 import { S, isRec, str } from './state';
 
@@ -109,7 +110,8 @@ export function msgMenu(x: number, y: number, contact: string, m: Rec): void {
       if (e === mine) b.setAttribute('aria-current', 'true');
       return b;
     }));
-    const more = h('button', { type: 'button', class: 'mm-emoji mm-more', role: 'menuitem', title: T('Другие'), 'aria-label': T('Другие реакции') }, '＋');
+    // "＋" drawn, since not every system font has the full-width plus
+    const more = h('button', { type: 'button', class: 'mm-emoji mm-more', role: 'menuitem', title: T('Другие'), 'aria-label': T('Другие реакции') }, svg('M12 5v14M5 12h14', true));
     more.addEventListener('click', () => {
       const grid = h('div', { class: 'mm-grid' }, ...EMOJI.map((e) => emojiButton(e, 'mm-emoji', () => react(contact, m, e))));
       row.replaceWith(grid);
