@@ -46,7 +46,7 @@ function deviceRow(d: Rec, family: boolean): HTMLElement {
   return h('li', { class: 'dev-row' },
     h('span', { class: `dev-dot ${dot}`, 'aria-hidden': 'true' }),
     h('div', { class: 'dev-main' }, h('b', null, devLabel(d)), h('span', { class: 'muted small' }, deviceState(d, family))),
-    h('span', { class: `dev-v${v ? '' : ' muted'}`, title: T('Версия приложения'), dir: 'ltr' }, v || T('версия до 0.97.7')));
+    h('span', { class: `dev-v${v ? '' : ' muted'}`, title: T('Версия приложения'), dir: 'auto' }, v || T('версия до 0.97.7')));
 }
 
 export function drawDevs(): void {
