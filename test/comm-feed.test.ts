@@ -603,6 +603,12 @@ describe('presence, devices, the feature check and the connection log', () => {
     expect(act().hidden).toBe(false);
     vi.advanceTimersByTime(51);
     expect([act().hidden, pres().hidden]).toEqual([true, false]);
+    // a `what` this page has no words for, or named like a built-in member, clears like "none"
+    for (const what of ['constructor', '__proto__', 'dancing']) {
+      ev({ id: 'a', what: 'typing', ttl: 30 });
+      ev({ id: 'a', what, ttl: 30 });
+      expect([act().hidden, act().textContent, pres().hidden]).toEqual([true, '', false]);
+    }
     ev({ id: 'a', what: 'video', ttl: 30 });
     expect(act().textContent).toBe('записывает видеосообщение…');
     ev({ id: 'a', what: 'none' });
