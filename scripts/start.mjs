@@ -469,6 +469,51 @@ function shotList(s, o) {
       after: (page) => page.close().catch(() => {}),
     },
     {
+      // Alina's chat with a message's menu open: the quick reactions over its actions; the receipts,
+      // reactions and system lines of the feed behind it.
+      name: 'communicator-menu', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: async (page) => {
+        await until(page, 'the contacts', () => document.querySelectorAll('#list .c-row').length > 1);
+        await page.evaluate(() => document.querySelector('#list .c-main .c-row[data-id="7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b"]').click());
+        await until(page, 'the chat', () => !!document.querySelector('#chat .feed [data-msg="a-7"]') && document.getElementById('ch-devs')?.dataset.state === 'up');
+        await page.evaluate(() => {
+          const r = document.querySelector('#chat .feed [data-msg="a-7"] .bubble').getBoundingClientRect();
+          document.querySelector('#chat .feed [data-msg="a-7"] .b-text').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: r.left + 40, clientY: r.top + 12 }));
+        });
+        await until(page, 'the menu', () => !!document.querySelector('.msg-menu'));
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The other person's devices over the chat, then the connection log that a long press opens.
+      name: 'communicator-devices', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: async (page) => {
+        await until(page, 'the contacts', () => document.querySelectorAll('#list .c-row').length > 1);
+        await page.evaluate(() => document.querySelector('#list .c-main .c-row[data-id="7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b"]').click());
+        await until(page, 'the chat', () => !!document.getElementById('ch-devs'));
+        await page.evaluate(() => document.getElementById('ch-devs').click());
+        await until(page, 'the devices', () => document.querySelectorAll('.over.devs .dev-row').length > 1);
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      name: 'communicator-log', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: async (page) => {
+        await until(page, 'the contacts', () => document.querySelectorAll('#list .c-row').length > 1);
+        await page.evaluate(() => document.querySelector('#list .c-main .c-row[data-id="7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b"]').click());
+        await until(page, 'the chat', () => !!document.getElementById('ch-devs'));
+        await page.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'L', ctrlKey: true, shiftKey: true, bubbles: true, cancelable: true })));
+        await until(page, 'the log', () => document.querySelectorAll('.over.diag-win .diag-row').length > 3 && !document.querySelector('.over-foot .primary').disabled);
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
       // The same window as narrow as a phone, its profile slid in over the contacts.
       name: 'communicator-profile', page: 'communicator/communicator.html',
       get: () => s.open('communicator/communicator.html'),

@@ -58,7 +58,7 @@ describe('comm_chat', () => {
 
 describe('sending and editing', () => {
   it('comm_send adds the own message with its quote, then delivered, each with the row\'s summary', () => {
-    const quoted = demoWorld().chats[ALINA].messages[4];
+    const quoted = demoWorld().chats[ALINA].messages.find((m: { id: string }) => m.id === 'a-5');
     const { out, world } = runCommand({ type: 'comm_send', id: ALINA, text: '  Приду!  ', reply: quoted.id });
     expect(out.map((m) => m.type)).toEqual(['comm_chat_upd', 'comm_contact_upd', 'comm_chat_upd']);
     const own = out[0].msgs[0];

@@ -28,7 +28,6 @@ function membersOf(source: string, name: string): string[] {
 // each window. An entry leaves this list when its family answers it.
 const LATER: Record<string, string> = {
   comm_add: 'the Communicator',
-  comm_devices: 'the Communicator\'s presence',
   comm_group: 'the Communicator\'s groups',
   call_state: 'the Communicator\'s calls',
   fc_join: 'the sharing services',

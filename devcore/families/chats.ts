@@ -14,6 +14,7 @@ import type { CoreEvent } from '../../src/kit/protocol.ts';
 import type { Ctx, Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
 import { PART_BYTES, pack } from './cloud.ts';
+import { DEMO_MARKS, deliver, demoExtras } from './chat-items.ts';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -125,7 +126,12 @@ function messagesOf(key: string, lines: Line[], now: number, group: boolean): Ms
 // The chats the demo world starts with, and how many of their last incoming messages are unread.
 export function demoChats(lang = 'ru', now = Date.now()): World {
   const t = TEXTS[lang === 'ru' ? 'ru' : 'en'];
-  const chat = (key: string, lines: Line[], unread: number, group = false) => ({ messages: messagesOf(key, lines, now, group), unread });
+  // The plain lines, marked with the demo's reactions and receipts, and the other kinds filed among them by time.
+  const chat = (key: string, lines: Line[], unread: number, group = false) => ({
+    messages: [...messagesOf(key, lines, now, group).map((m) => (Object.hasOwn(DEMO_MARKS, m.id) ? { ...m, ...DEMO_MARKS[m.id] } : m)), ...demoExtras(key, lang, now)]
+      .sort((a, b) => a.at - b.at),
+    unread,
+  });
   return {
     [ALINA]: chat('a', t.alina, 2),
     [DEVELOPER]: chat('d', t.developer, 0),
@@ -236,11 +242,8 @@ function send(m: Msg, ctx: Ctx): void {
   setChat(ctx, id, { messages: [...msgs, own] });
   ctx.push({ type: 'comm_chat_upd', id, msgs: [own] });
   ctx.push(summary(ctx.world, id));
-  // Delivered a moment later, as the peer's device takes it.
-  const sent = { ...own, state: 'sent' };
-  const list = (held(ctx.world, id)?.messages ?? []).map((x: Msg) => (x.id === own.id ? sent : x));
-  setChat(ctx, id, { messages: list });
-  ctx.push({ type: 'comm_chat_upd', id, msgs: [sent] });
+  // Then on its route to the person: delivered, held, not holdable or refused (families/chat-items.ts).
+  deliver(ctx, id, own);
 }
 
 function edit(m: Msg, ctx: Ctx): void {

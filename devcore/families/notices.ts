@@ -21,8 +21,6 @@ function fresh(now: Msg[], before: Msg[], key: string): Msg[] {
 const ringing = (c: Msg | undefined) => !!c && c.state === 'ringing' && c.out === false;
 
 export const family: Family = {
-  // A receipt goes on to the sender of the message; the browser hears nothing back.
-  quiet: ['comm_rcpt'],
   handlers: {
     notify_shown: (m, ctx) => {
       const shown = list(ctx.world.notices_shown);

@@ -7,10 +7,11 @@ import type { PageEvent, Rec } from '../kit/protocol';
 import { familyPerson } from '../family/family';
 import { FEED, SENDING, bringIn, buildFeed, firstVisible, placeFeed, type Sending } from './feed';
 import { groupAva } from './groups';
-import { backIcon, bubbleIcon, checkIcon, crossIcon, editIcon, sendIcon } from './icons';
+import { backIcon, bubbleIcon, checkIcon, crossIcon, devicesIcon, editIcon, sendIcon } from './icons';
 import { famCount, patchContact, renderList } from './list';
 import { accountTag, avatar } from './people';
-import { act } from './presence';
+import { act, renderActs } from './presence';
+import { devsOpen, diagOpen } from './devices';
 import { closeChat, closeOver, renderCentre, reportView, setView } from './shell';
 import { HOOKS, S, isNarrow, str } from './state';
 
@@ -271,7 +272,34 @@ function header(c: Rec): HTMLElement {
       h('span', { class: 'ch-line' },
         h('span', { class: 'ch-nick', dir: 'auto', title: T('Профиль собеседника') }, nick.trim() || T('Без ника')),
         accountTag(c)),
-      c.blocked === true ? h('span', { class: 'ch-state muted' }, T('заблокирован')) : null));
+      c.blocked === true ? h('span', { class: 'ch-state muted' }, T('заблокирован')) : null,
+      h('span', { id: 'ch-pres', class: 'ch-state ch-pres', hidden: true }),
+      h('span', { id: 'ch-act', class: 'ch-state ch-act', role: 'status', hidden: true })),
+    devBtn(str(c.id)));
+}
+
+export const DEV_LONG_MS = 1200;
+
+// The Devices button: a press opens the devices, a long press (1200 ms) the connection log.
+function devBtn(id: string): HTMLElement {
+  const b = h('button', { type: 'button', id: 'ch-devs', class: 'icon-btn ch-devs', 'aria-label': T('Устройства собеседника'), title: T('Устройства собеседника') },
+    devicesIcon(), h('span', { class: 'dev-state', 'aria-hidden': 'true' }));
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let swallow = false;
+  const stop = (): void => { if (timer) clearTimeout(timer); timer = null; };
+  b.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0) return;
+    swallow = false;
+    stop();
+    timer = setTimeout(() => { timer = null; swallow = true; diagOpen(id); }, DEV_LONG_MS);
+  });
+  for (const t of ['pointerup', 'pointercancel', 'pointerleave']) b.addEventListener(t, stop);
+  b.addEventListener('contextmenu', (e) => e.preventDefault());
+  b.addEventListener('click', (e) => {
+    if (swallow) { swallow = false; e.preventDefault(); return; }
+    devsOpen(id);
+  });
+  return b;
 }
 
 function replyBar(c: Rec): HTMLElement | null {
@@ -399,6 +427,7 @@ export function renderChat(): void {
     : null;
   col.replaceChildren(header(c), feed, ...[hint, replyBar(c), editBar(), composer(c)].filter((x) => x !== null));
   placeFeed(was.keep);
+  if (c.group !== true) renderActs();
   const f = fieldEl();
   if (f) {
     if (f.value) fitField(f);

@@ -16,6 +16,11 @@ import { onPicture, renderSide, watchChooser } from './profile-view';
 import { closeSide, goBack, onMidChange, onNarrowChange, onUiBack, openSide, renderAll, reportView, setCollapsed, sideClose } from './shell';
 import { backIcon, forwardIcon, personIcon } from './icons';
 import { PHONE, S, isRec, readStart, watchWidths } from './state';
+import { msgMenu, closeMsgMenu, MENU } from './menu';
+import { rcptDone, onFocusBack } from './receipts';
+import { onAct, onDevices } from './presence';
+import { DEVS, DIAG, diagOpen, devsOpen, onDiag } from './devices';
+import './items';
 
 readStart();
 DEMO.asked = new URLSearchParams(location.search).has('demo');
@@ -44,6 +49,17 @@ bridge.on('core_offline', onCoreOffline);
 bridge.on('core_offline', onChatOffline);
 bridge.on('toast', onToast);
 bridge.on('link', onLink);
+// feed items, receipts, the other person's devices and the connection log
+bridge.on('comm_devices', onDevices);
+bridge.on('comm_act', onAct);
+bridge.on('comm_diag', onDiag);
+window.addEventListener('focus', onFocusBack);
+document.addEventListener('keydown', (e) => {
+  if (!S.chat || !e.ctrlKey || !e.shiftKey || e.altKey || e.metaKey || e.key.toLowerCase() !== 'l') return;
+  if (S.contacts.find((c) => c.id === S.chat)?.group === true) return;
+  e.preventDefault();
+  diagOpen(S.chat);
+});
 window.addEventListener('focus', reportView);
 window.addEventListener('blur', reportView);
 document.addEventListener('visibilitychange', reportView);
@@ -101,4 +117,5 @@ load();
 exposeForTests('tovrelComm', {
   S, F, FAMILY_HOOKS, FEED, load, renderSide, openChat, jumpTo, sendMsg, startEdit, startReply, addSending, renderList,
   onContactUpd: (ev) => onContactUpd(ev as never), onChatUpd: (ev) => onChatUpd(ev as never),
+  msgMenu, closeMsgMenu, MENU, rcptDone, DEVS, DIAG, devsOpen, diagOpen,
 });

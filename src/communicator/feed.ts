@@ -6,6 +6,7 @@ import type { Rec } from '../kit/protocol';
 import { fmtDay, fmtTime } from './dates';
 import { fmtDur } from './recorder';
 import { S, str } from './state';
+import { msgState } from './status';
 
 export type Entry =
   | { kind: 'day'; key: string; text: string }
@@ -51,15 +52,16 @@ export function entriesOf(contact: string): Entry[] {
   return out;
 }
 
-// The line under a message: "edited" and the time; the status icons come with the message kinds.
+// The line under a message: "edited", the time and, for an own message, the status icons.
 export function tline(m: Rec): HTMLElement {
   return h('span', { class: 'tline' },
     m.edited === true ? h('i', null, T('изменено ')) : null,
-    h('span', { class: 'tl-time' }, valid(m.at) ? fmtTime(m.at) : ''));
+    h('span', { class: 'tl-time' }, valid(m.at) ? fmtTime(m.at) : ''),
+    msgState(m));
 }
 
-// A message of the feed: its text as text, or the word that this version cannot show its kind.
-export function msgNode(_contact: string, m: Rec): HTMLElement {
+// The plain item until the message kinds are loaded (items.ts puts the whole dispatch in its place).
+export function plainNode(_contact: string, m: Rec): HTMLElement {
   const out = m.out === true;
   const body = m.kind === 'text'
     ? h('div', { class: 'b-text', dir: 'auto' }, str(m.text))
@@ -82,7 +84,7 @@ export function sendingNode(rec: Sending): HTMLElement {
 const DAY_NODE = (text: string): HTMLElement => h('div', { class: 'day-chip' }, h('span', null, text));
 
 // The message kinds' own items replace the plain one here.
-export const FEED_HOOKS = { node: msgNode };
+export const FEED_HOOKS = { node: plainNode };
 
 function nodeOf(e: Entry, contact: string): HTMLElement {
   let el: HTMLElement;

@@ -291,7 +291,7 @@ export interface Commands {
   // the browser has a normal window and shows the notice itself
   notify_shown: { nid: string };
   // message ids are the core's own, handed back as they came
-  comm_rcpt: { id: string; msgs: unknown[]; what: 'shown' };
+  comm_rcpt: { id: string; msgs: unknown[]; what: 'shown' | 'seen' | 'played' };
 }
 
 export interface Events {
@@ -556,6 +556,32 @@ export interface Events {
   comm_chat_upd: { id: string; msgs: Rec[]; removed: string[] };
   // one row's summary
   comm_contact_upd: { id: string; last: Rec; unread: number };
+}
+
+// ---- the Communicator: feed items, receipts, the other person's devices and the connection log ----
+
+export interface Commands {
+  // the user's reaction to a message; "" takes it back
+  comm_react: { id: string; msg: string; emoji: string };
+  // an own message that nothing could hold, sent again
+  comm_resend: { id: string; msg: string };
+  // `all` false: for me only; true: for the other person too (in a group for everyone)
+  comm_delete: { id: string; msg: string; all: boolean };
+  // a complaint about a member's message, for the group's administrator and moderators
+  comm_group_report: { id: string; msg: string };
+  // the core's check of the link to the other person: rows, then `done`
+  comm_diag: { id: string };
+}
+
+export interface Events {
+  // the other person's devices: `summary` "always", "online" or "offline"; `family` true brings each
+  // device's network and battery; `list` the devices, each { kind, app, online, reach, seen, active,
+  // link, battery, charging, pri, v }
+  comm_devices: { id: string; summary: string; family: boolean; list: Rec[] };
+  // one row of the check (`sec` the section's Russian title, `ok` passed, failed or absent), or `done`
+  comm_diag: { id: string; sec: string; text: string; ok: boolean; done: boolean };
+  // what the other person is doing; `ttl` seconds, 0 or missing counts as 6
+  comm_act: { id: string; what: string; ttl: number };
 }
 
 // ---- the System window: frame, devices and their link events ----

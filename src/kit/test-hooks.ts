@@ -88,6 +88,15 @@ export interface TestHooks {
     renderList(): void;
     onContactUpd(ev: Record<string, unknown>): void;
     onChatUpd(ev: Record<string, unknown>): void;
+    // the message menu, the receipts sent, the devices panel and the connection log
+    msgMenu(x: number, y: number, contact: string, m: Record<string, unknown>): void;
+    closeMsgMenu(): void;
+    MENU: { cur: { el: HTMLElement } | null };
+    rcptDone: Set<string>;
+    DEVS: { cur: { contact: string } | null };
+    DIAG: { cur: { contact: string; done: boolean } | null };
+    devsOpen(contact: string): void;
+    diagOpen(contact: string): void;
   };
   // the chat benchmark's bare page: the list's row markup drawn alone
   tovrelChatBare: { draw(rows: { id: string; nick: string; time: string; line: string; unread: number }[]): number };
