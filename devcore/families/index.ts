@@ -30,8 +30,11 @@ import { family as phoneBookmarks } from './bookmarks.ts';
 import { family as appSettings } from './app-settings.ts';
 import { family as relay } from './relay.ts';
 import { family as web } from './web.ts';
+import { family as storage } from './storage.ts';
+import { family as deviceScan } from './device-scan.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, familyLinks, comm, live, cloud, terminal, appSettings, relay, downloads, phoneBookmarks, web];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, familyLinks, comm, live, cloud, terminal, appSettings, relay, downloads, phoneBookmarks, web,
+  storage, deviceScan];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;
