@@ -173,7 +173,7 @@ export function contentCard(): HTMLElement {
   const bytes = cats.reduce((n, c) => n + c.bytes, 0);
   const bar = bytes > 0
     ? h('div', { class: 'cs-bar', 'aria-hidden': 'true' }, cats.filter((c) => c.bytes > 0).map((c) =>
-      h('span', { class: 'cs-seg', 'data-cat': c.key, title: `${c.label}: ${fmtSize(c.bytes)}`, style: `width:${(100 * c.bytes / bytes).toFixed(3)}%;background:${CAT_COLOR[c.key]}` })))
+      h('span', { class: 'cs-seg', 'data-cat': c.key, title: `${c.label}: ${fmtSize(c.bytes)}`, style: `width:${+(100 * c.bytes / bytes).toFixed(3)}%;background:${CAT_COLOR[c.key]}` })))
     : null;
   return h('section', { class: 'card cs-card cs-content' },
     h('div', { class: 'cs-head' }, h('h2', { class: 'card-title' }, T('Содержимое')), h('span', { class: 'muted cs-total' }, `${files} ${filesWord(files)} · ${fmtSize(bytes)}`)),
