@@ -21,7 +21,27 @@ async function cloudWindow(s: Session, address = CLOUD): Promise<Page> {
 const press = (page: Page, sel: string) => evaluate(page, (q) => { (document.querySelector(q) as HTMLElement).click(); }, sel);
 const pressText = (page: Page, sel: string, text: string) =>
   evaluate(page, (q, t) => { ([...document.querySelectorAll(q)].find((b) => b.textContent === t) as HTMLElement).click(); }, sel, text);
-const texts = (page: Page, sel: string) => evaluate(page, (q) => [...document.querySelectorAll(q)].map((e) => e.textContent), sel);
+// The texts, without the marks that isolate substituted values.
+const texts = (page: Page, sel: string) =>
+  evaluate(page, (q) => [...document.querySelectorAll(q)].map((e) => (e.textContent ?? '').replace(/[\u2066-\u2069]/g, '')), sel);
+
+// Waits until `fn(arg)` holds in the page.
+async function until<A>(page: Page, fn: (arg: A) => boolean, arg: A, timeout = 5000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await evaluate(page, fn, arg))) {
+    if (Date.now() > deadline) throw new Error(`waited ${timeout} ms for ${fn.toString().slice(0, 120)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+// Unticks every ticked folder but the first; each tick draws the window again.
+const keepFirst = (page: Page) => evaluate(page, () => {
+  for (let i = 0; i < 100; i++) {
+    const on = ([...document.querySelectorAll('#modal .imp-dir input')] as HTMLInputElement[]).filter((b) => b.checked);
+    if (on.length < 2) return;
+    on[1].click();
+  }
+});
 const confirmMove = (page: Page) => pressText(page, '#confirm button', 'Перенести');
 
 // Runs `body` with the world changed by `patch`, and puts back what the patch touched.
@@ -62,7 +82,7 @@ describe('the Cloud\'s Overview and storage mode on the computer', () => {
       const up = holders.filter((d: any) => d.direct && d.ok);
       // Each node that answered, then the volume the tree does not list; the silent one is a line.
       expect(await texts(page, '#view .cs-name')).toEqual([...up.map((d: any) => d.name), OLD_NAS.name]);
-      expect(await evaluate(page, () => [...document.querySelectorAll('#view .cs-cable')].map((c) => [c.getAttribute('d')!.split(' ').pop(), c.getAttribute('stroke')])))
+      expect(await evaluate(page, () => [...document.querySelectorAll('#view .cs-cable')].map((c) => [c.getAttribute('d')!.split(' ').at(-2), c.getAttribute('stroke')])))
         .toEqual(Array.from({ length: up.length + 1 }, (_, i) => [String(Math.round(1000 * (i + 0.5) / (up.length + 1))), '#2F6B55']));
       expect((await texts(page, '#view .cs-kind')).at(-1)).toBe('Настольный компьютер · Linux');
       const down = holders.find((d: any) => !(d.direct && d.ok));
@@ -136,11 +156,7 @@ describe('moving the computer\'s files into the Cloud', () => {
         .toEqual(home.map((f: any) => f.on));
       await audit(page, 'the transfer window, the folders found');
       await s().screenshot(page, 'cloud-import-folders');
-      // Untick all but the first.
-      await evaluate(page, (n) => {
-        const boxes = [...document.querySelectorAll('#modal .imp-dir input')] as HTMLInputElement[];
-        boxes.filter((b) => b.checked).slice(1, n).forEach((b) => b.click());
-      }, ticked.length);
+      await keepFirst(page);
       const first = ticked[0];
       await waitFor(page, () => /^Перенести \d+ /.test(document.querySelector('#modal .imp-move')?.textContent ?? ''));
       expect(await texts(page, '#modal .imp-move')).toEqual([expect.stringMatching(new RegExp(`^Перенести ${first.files.length} `))]);
@@ -162,7 +178,7 @@ describe('moving the computer\'s files into the Cloud', () => {
       });
       const count = await texts(page, '#view .imp-count');
       await waitFor(page, (() => { const t = document.querySelector('#view .imp-count')?.textContent; return !!t && /%$/.test(t); }) as () => boolean);
-      await waitFor(page, ((c: string) => document.querySelector('#view .imp-count')?.textContent !== c).bind(null, String(count[0])) as () => boolean);
+      await until(page, (c) => document.querySelector('#view .imp-count')?.textContent !== c, String(count[0]));
       expect(await evaluate(page, () => [
         (document.querySelector('#view .cl-win [data-slot]') as any).__kept,
         (document.querySelector('#view #imp-strip') as any).__kept,
@@ -188,9 +204,7 @@ describe('moving the computer\'s files into the Cloud', () => {
       await waitFor(page, '#modal .imp-dir');
       const pics = (await s().control.world()).device_scan.home[0];
       // Only the pictures go.
-      await evaluate(page, () => {
-        ([...document.querySelectorAll('#modal .imp-dir input')] as HTMLInputElement[]).slice(1).filter((b) => b.checked).forEach((b) => b.click());
-      });
+      await keepFirst(page);
       await press(page, '#modal .imp-move');
       await waitFor(page, '#confirm[open]');
       await confirmMove(page);
@@ -199,11 +213,12 @@ describe('moving the computer\'s files into the Cloud', () => {
       await waitFor(page, '#view #imp-strip');
       const before = (await s().control.commands()).length;
       await waitFor(page, () => !document.querySelector('#view #imp-strip'), { timeout: 10_000 });
-      await s().control.waitFor({ type: 'cloud_list', cat: 'photo' }, { after: before, timeout: 5000 });
-      await waitFor(page, ((n: string) => [...document.querySelectorAll('#view .cl-win [aria-label]')].some((e) => e.getAttribute('aria-label') === n)).bind(null, pics.files[0].name) as () => boolean, { timeout: 5000 });
+      await s().control.waitFor({ type: 'cloud_open' }, { after: before, timeout: 5000 });
+      await until(page, (n) => [...document.querySelectorAll('#view .cl-win [aria-label]')].some((e) => e.getAttribute('aria-label') === n), String(pics.files[0].name));
       await marker(s(), page, 'после конца');
-      const lists = (await s().control.commands()).filter((m) => m.seq > before && m.msg.type === 'cloud_list');
-      expect(lists).toHaveLength(1);
+      // One refresh of the Cloud's data (the summary, and with it the list), however many states the end brought.
+      const asked = (await s().control.commands()).filter((m) => m.seq > before && m.msg.type === 'cloud_open');
+      expect(asked).toHaveLength(1);
     });
   });
 
@@ -255,7 +270,7 @@ describe('moving the phone\'s files into the Cloud', () => {
       await s().screenshot(page, 'cloud-import-phone');
       const files = (await s().control.world()).device_scan.phone_files.length;
       const moved = files - Math.floor(files / 5);
-      await waitFor(page, ((n: number) => document.querySelector('#modal .imp-queue')?.textContent?.startsWith(`Ждут отправки на Nurv: ${n} `)).bind(null, moved) as () => boolean, { timeout: 10_000 });
+      await until(page, (n) => !!document.querySelector('#modal .imp-queue')?.textContent?.replace(/[\u2066-\u2069]/g, '').startsWith(`Ждут отправки на Nurv: ${n} `), moved, 10_000);
       expect((await texts(page, '#modal .imp-result'))[0]).toMatch(new RegExp(`^найдено ${files} \\(.+\\) · перенесено ${moved} · осталось на телефоне ${files - moved}$`));
       // The node took the queue: the next summary says so, and the line goes.
       await s().control.setWorld({ cloud: { outbox: { count: 0, bytes: 0 } } });

@@ -284,9 +284,10 @@ describe('the storage mode window', () => {
     expect(radios().map((r) => r.checked)).toEqual([false, false, true]);
     expect(check().checked).toBe(true);
     expect(qa('.sm-text')[2].textContent).toBe('Копии минимум на 3 устройства; если узел не на связи — копия дойдёт, когда он появится.');
-    // The backup card waits for the section's next drawing.
+    // The backup card follows once the window is closed.
+    expect(q('.cs-mode').textContent).toBe('Автоматический выбор');
     p.kit.closeModal();
-    expect(p.sm.modeBox).toBe(null);
+    expect([p.sm.modeBox, q('.cs-mode').textContent]).toEqual([null, 'Дублирование']);
   });
 });
 

@@ -5,6 +5,7 @@
 import { closeModal, h, openModal, whenModalCloses } from '../kit/helpers';
 import { devicesWord } from '../kit/plural';
 import { mirrorCopies, nodesOf, storageOf, type StorageNode, type StorageRecord } from '../kit/records';
+import { rerender } from '../system/frame';
 import { S, send } from '../system/state';
 
 // The open window's body, null while it is closed.
@@ -93,7 +94,11 @@ export function openStorageMode(): void {
     box,
     h('div', { class: 'row end' }, h('button', { type: 'button', class: 'primary', onclick: closeModal }, T('Готово'))));
   modeBox = box;
-  whenModalCloses(() => { if (modeBox === box) modeBox = null; });
+  whenModalCloses(() => {
+    if (modeBox === box) modeBox = null;
+    // The backup card shows the mode the window left.
+    rerender('storage');
+  });
 }
 
 export const storageModeDialog = openStorageMode;
