@@ -150,7 +150,7 @@ export function backupCard(): HTMLElement {
     note,
     st ? h('p', { class: 'cs-line' }, h('span', { class: 'muted' }, T('Режим хранения')), ' ', h('b', { class: 'cs-mode' }, modeName(st.mode))) : null,
     node ? h('p', { class: 'cs-line' }, h('span', { class: 'muted' }, T('Устройство')), ' ', h('bdi', { class: 'cs-node' }, str(node.name))) : null,
-    h('div', { class: 'row' }, h('button', { type: 'button', class: 'ghost cs-mode-btn', onclick: () => openStorageMode() }, T('Режим хранения…'))));
+    h('div', { class: 'row' }, h('button', { type: 'button', class: 'cs-mode-btn', onclick: () => openStorageMode() }, T('Режим хранения…'))));
 }
 
 export function contentTotals(): { key: string; label: string; count: number; bytes: number }[] {
