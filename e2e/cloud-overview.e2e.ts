@@ -280,11 +280,13 @@ describe('moving the phone\'s files into the Cloud', () => {
 });
 
 describe('the Cloud\'s Overview in Arabic', () => {
-  const s = useSession({ name: 'cloud-overview-rtl', lang: 'ar', worldLang: 'ar' });
+  // A user who asked for less motion, too: the cables' dashes stand still.
+  const s = useSession({ name: 'cloud-overview-rtl', lang: 'ar', worldLang: 'ar', prefs: { 'ui.prefersReducedMotion': 1 } });
 
-  test('right to left: the cards at the left of the scene, the volume labels mirrored', async () => {
+  test('right to left: the cards at the left of the scene; under reduced motion the dashes stand still', async () => {
     const page = await cloudWindow(s());
     expect(await evaluate(page, () => document.documentElement.getAttribute('dir'))).toBe('rtl');
+    expect(await evaluate(page, () => getComputedStyle(document.querySelector('#view .cs-live')!).animationName)).toBe('none');
     const side = await evaluate(page, () => {
       const scene = document.querySelector('#view .cs-cloud')!.getBoundingClientRect();
       const cards = document.querySelector('#view .cs-side')!.getBoundingClientRect();

@@ -237,7 +237,7 @@ function overviewShots(s, o, screen) {
         }
         return page;
       },
-      ready: (page) => until(page, 'the transfer window', () => !!document.querySelector(o.phone ? '#modal .imp-all' : '#modal .imp-dir')),
+      ready: (page) => until(page, 'the transfer window', (sel) => !!document.querySelector(sel), o.phone ? '#modal .imp-all' : '#modal .imp-dir'),
       size: screen,
       after: async (page) => {
         await page.close().catch(() => {});

@@ -464,8 +464,11 @@ describe('moving this device\'s files into the Cloud', () => {
   it('the phone: access first; then the counts, the queue from the summary, the question and the automatic option', async () => {
     const p = await cloud({ phone: true });
     p.relay(state({ desktop: false, access: false }));
-    p.im.openImport();
     let from = p.posted().length;
+    p.im.openImport();
+    // On the phone the summary's queue is the app's: opening asks for it.
+    expect(since(p, from).map((m) => m.type).slice(0, 2)).toEqual(['device_scan', 'cloud_open']);
+    from = p.posted().length;
     button('Дать доступ')!.click();
     expect(scans(p, from)).toEqual([{ type: 'device_scan', op: 'access' }]);
     expect(qa('.imp-all')).toEqual([]);
