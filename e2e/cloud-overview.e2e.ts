@@ -25,6 +25,8 @@ const pressText = (page: Page, sel: string, text: string) =>
 const texts = (page: Page, sel: string) =>
   evaluate(page, (q) => [...document.querySelectorAll(q)].map((e) => (e.textContent ?? '').replace(/[\u2066-\u2069]/g, '')), sel);
 
+const plain = (t: string) => t.replace(/[\u2066-\u2069]/g, '');
+
 // Waits until `fn(arg)` holds in the page.
 async function until<A>(page: Page, fn: (arg: A) => boolean, arg: A, timeout = 5000): Promise<void> {
   const deadline = Date.now() + timeout;
@@ -226,15 +228,21 @@ describe('moving the computer\'s files into the Cloud', () => {
     const bad = naughtyStrings().slice(0, 120);
     await withWorld(s(), {
       device_scan: { home: bad.map((n, i) => ({ path: `/home/anna/${i}-${n}`, name: n, on: i % 2 === 0, files: [{ name: 'a.jpg', size: 10 }] })) },
-      cloud: { errors: bad.map((n) => ({ name: n, error: n })) },
+      cloud: {
+        errors: bad.map((n) => ({ name: n, error: n })),
+        // Volumes the tree does not list carry the names the core gives them.
+        outside: bad.slice(0, 40).map((n, i) => ({ id: `bad-${i}`, name: n, platform: n })),
+      },
     }, async () => {
       const page = await cloudWindow(s());
-      expect(await texts(page, '#view .cs-error')).toEqual([...bad.map((n) => `«${n}» не ответило: ${n}`), expect.stringMatching(/не отвечает$/)]);
+      const names = await texts(page, '#view .cs-name');
+      expect(names.slice(-40)).toEqual(bad.slice(0, 40).map(plain));
+      expect(await texts(page, '#view .cs-error')).toEqual([...bad.map((n) => plain(`«${n}» не ответило: ${n}`)), expect.stringMatching(/не отвечает$/)]);
       await press(page, '#view .cl-tool-import');
       await waitFor(page, '#modal .imp-find');
       await press(page, '#modal .imp-find');
       await waitFor(page, '#modal .imp-dir', { timeout: 10_000 });
-      expect(await texts(page, '#modal .imp-dir b')).toEqual(bad.map((n, i) => n || `/home/anna/${i}-${n}`));
+      expect(await texts(page, '#modal .imp-dir b')).toEqual(bad.map((n, i) => plain(n || `/home/anna/${i}-${n}`)));
       expect(await evaluate(page, () => document.querySelectorAll('#view img, #view script, #view iframe, #modal img, #modal script, #modal iframe, [onerror]').length)).toBe(0);
       await pressText(page, '#modal button', 'Закрыть');
     });
