@@ -12,8 +12,7 @@ import { S, send } from '../system/state';
 export let modeBox: HTMLElement | null = null;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const MODES = ['auto', 'default', 'mirror'] as const;
-type Mode = typeof MODES[number];
+type Mode = 'auto' | 'default' | 'mirror';
 
 // The node the select shows: the chosen one, else the one to offer first, else the first. Only a listed
 // node can be shown, and the select sends what it shows.
@@ -24,10 +23,10 @@ export function shownNode(st: StorageRecord | null, nodes: StorageNode[]): strin
   return nodes[0] ? String(nodes[0].id) : '';
 }
 
-function choice(mode: Mode, title: string, text: string, on: boolean, disabled: boolean, send: () => void, extra: HTMLElement | null = null): HTMLElement {
+function choice(mode: Mode, title: string, text: string, on: boolean, disabled: boolean, onPick: () => void, extra: HTMLElement | null = null): HTMLElement {
   const input = h('input', {
     type: 'radio', name: 'cs-mode', value: mode, checked: on, disabled, 'data-focus': `mode-${mode}`,
-    onchange: send,
+    onchange: onPick,
   });
   return h('div', { class: 'sm-choice' },
     h('label', { class: 'sm-radio' }, input, h('span', null, h('b', null, title), h('span', { class: 'muted sm-text' }, text))),
