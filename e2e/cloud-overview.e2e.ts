@@ -255,6 +255,13 @@ describe('moving the phone\'s files into the Cloud', () => {
   test('"Дать доступ", then everything after the question, the automatic option, and the queue line following the summary', async () => {
     await withWorld(s(), { device_scan: { as: 'phone', access: false, step_ms: 40, fail_every: 5 } }, async () => {
       const page = await cloudWindow(s(), 'system/my_devices.html?view=screen#storage');
+      // The row of volumes is wider than the phone: it starts at its middle, where the cables leave the globe.
+      await waitFor(page, () => {
+        const globe = document.querySelector('#view .cs-globe')!.getBoundingClientRect();
+        const row = document.querySelector('#view .cs-row')!.getBoundingClientRect();
+        const box = document.querySelector('#view .cs-scroll')!;
+        return box.scrollWidth > box.clientWidth && Math.abs((globe.left + globe.right) / 2 - (row.left + row.right) / 2) < 4;
+      });
       await waitFor(page, '#view .cl-tool-import');
       await press(page, '#view .cl-tool-import');
       await waitFor(page, '#modal .imp-access');

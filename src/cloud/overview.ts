@@ -108,16 +108,33 @@ function column(v: Volume): HTMLElement {
 const swatch = (color: string, text: string, cls = '') =>
   h('span', { class: 'cs-key' }, h('span', { class: `cs-swatch${cls}`, style: cls ? null : `background:${color}` }), text);
 
+// Where the user scrolled a row wider than the screen, kept while the same volumes are drawn again.
+const SCROLL = { key: '', left: 0 };
+
+// A row wider than the block starts at its middle, where the cables leave the globe.
+function placeRow(box: HTMLElement, key: string): void {
+  box.addEventListener('scroll', () => { SCROLL.key = key; SCROLL.left = box.scrollLeft; }, { passive: true });
+  requestAnimationFrame(() => {
+    if (!box.isConnected) return;
+    const mid = (box.scrollWidth - box.clientWidth) / 2;
+    if (mid <= 0) return;
+    const rtl = getComputedStyle(box).direction === 'rtl';
+    box.scrollLeft = SCROLL.key === key ? SCROLL.left : rtl ? -mid : mid;
+  });
+}
+
 export function cloudScene(vols: Volume[]): HTMLElement {
   const bytes = vols.reduce((n, v) => n + v.cloud, 0);
   const files = vols.reduce((n, v) => n + v.count, 0);
   const row = h('div', { class: 'cs-row', style: `--cs-n:${vols.length}` }, cables(vols), h('div', { class: 'cs-vols' }, vols.map(column)));
+  const scroll = h('div', { class: 'cs-scroll' }, row);
+  placeRow(scroll, vols.map((v) => str(v.x.id)).join('\n'));
   return h('section', { class: 'cs-cloud', role: 'group', 'aria-label': T('Тома Облака') },
     h('span', { class: 'cs-dome', 'aria-hidden': 'true' }),
     h('span', { class: 'cs-shoulder cs-start', 'aria-hidden': 'true' }),
     h('span', { class: 'cs-shoulder cs-end', 'aria-hidden': 'true' }),
     h('div', { class: 'cs-net' }, svgIcon(GLOBE_SVG, 'cs-globe'), h('span', { class: 'cs-net-word' }, T('Интернет'))),
-    h('div', { class: 'cs-scroll' }, row),
+    scroll,
     h('p', { class: 'cs-sum' }, T`В Облаке ${fmtSize(bytes)} · ${files} ${filesWord(files)}`),
     h('div', { class: 'cs-legend' },
       swatch(LIVE_CABLE, T('Облако')),
