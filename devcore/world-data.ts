@@ -14,6 +14,7 @@ import { demoLinks } from './families/family-links.ts';
 import { demoCommProfile } from './families/comm.ts';
 import { liveWorld } from './families/live.ts';
 import { cloudWorld } from './families/cloud.ts';
+import { deviceScanWorld } from './families/device-scan.ts';
 import { termWorld } from './families/terminal.ts';
 import { stealthWorld } from './families/stealth.ts';
 import { downloadsWorld } from './families/downloads.ts';
@@ -242,5 +243,8 @@ export function demoWorld(lang = 'ru'): World {
     journal: journalWorld(started, N, lang),
     logs: logsWorld(started, N),
     xfer: xferWorld(N, lang),
+    // Moving this device's files into the Cloud: the home folder the core searches, or the phone app's
+    // files, and the transfer's state (families/device-scan.ts).
+    device_scan: deviceScanWorld(lang === 'ru' ? 'ru' : 'en'),
   };
 }

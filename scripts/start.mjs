@@ -176,6 +176,77 @@ function settingsShots(s, o, screen) {
   ];
 }
 
+// The Cloud's Overview in a richer state than a newcomer's, its storage mode window, and the window that
+// moves this device's files into the Cloud with the home folder searched (on the phone, the app's form).
+function overviewShots(s, o, screen) {
+  const ru = o.lang === 'ru';
+  let before = null;
+  let shown = null;
+  const overview = async () => {
+    before ??= await s.control.world();
+    const old = { id: 'old-nas-7', name: ru ? 'Старый NAS' : 'Old NAS', platform: 'Linux' };
+    await s.control.setWorld({
+      link: { storage: { mode: 'mirror', mirror_copies: 2 } },
+      cloud: {
+        outside: [old],
+        files: { [old.id]: [{ name: 'archive-2019.zip', size: 3 * 1024 ** 3, at: Date.now() - 86_400_000 }, { name: 'IMG_0001.jpg', size: 4_200_000, at: Date.now() - 90 * 86_400_000 }] },
+        disks: { [old.id]: { total: 2 * 1024 ** 4, free: 1.1 * 1024 ** 4 } },
+        outbox: { count: 0, bytes: 0, copies: [{ name: 'IMG_2041.jpg', done: 1, copies: 2 }] },
+      },
+    });
+    const page = await s.open('system/my_devices.html#storage');
+    await until(page, 'the volumes', () => document.querySelectorAll('#view .cs-vol').length > 1);
+    shown = page;
+    return page;
+  };
+  const restore = async (page) => {
+    await page.close().catch(() => {});
+    if (!before) return;
+    await s.control.setWorld({ cloud: null, device_scan: null });
+    await s.control.setWorld({ cloud: before.cloud, device_scan: before.device_scan, link: { storage: before.link.storage } });
+  };
+  return [
+    {
+      name: 'cloud-overview', page: 'system/my_devices.html#storage',
+      get: overview,
+      ready: (page) => until(page, 'the cards', () => !!document.querySelector('#view .cs-dist') && !!document.querySelector('#view .cs-copies')),
+      size: screen,
+    },
+    {
+      name: 'cloud-storage-mode', page: 'system/my_devices.html#storage',
+      get: async () => {
+        const page = shown && !shown.isClosed() ? shown : await overview();
+        await until(page, 'the backup card', () => !!document.querySelector('#view .cs-mode-btn'));
+        await page.evaluate(() => document.querySelector('#view .cs-mode-btn').click());
+        return page;
+      },
+      ready: (page) => until(page, 'the storage mode window', () => !!document.querySelector('#modal .sm-body input:checked')),
+      size: screen,
+      after: restore,
+    },
+    {
+      name: 'cloud-import', page: 'system/my_devices.html#storage',
+      get: async () => {
+        if (o.phone) await s.control.setWorld({ device_scan: { as: 'phone', access: true } });
+        const page = await s.open('system/my_devices.html#storage');
+        await until(page, 'the transfer tool', () => !!document.querySelector('#view .cl-tool-import'));
+        await page.evaluate(() => document.querySelector('#view .cl-tool-import').click());
+        if (!o.phone) {
+          await until(page, 'the search button', () => !!document.querySelector('#modal .imp-find'));
+          await page.evaluate(() => document.querySelector('#modal .imp-find').click());
+        }
+        return page;
+      },
+      ready: (page) => until(page, 'the transfer window', (sel) => !!document.querySelector(sel), o.phone ? '#modal .imp-all' : '#modal .imp-dir'),
+      size: screen,
+      after: async (page) => {
+        await page.close().catch(() => {});
+        await s.control.setWorld({ device_scan: { as: 'core', access: false, st: null } });
+      },
+    },
+  ];
+}
+
 // Every window, each in the state a newcomer meets it, with what it needs done before its picture.
 function shotList(s, o) {
   const phone = o.phone;
@@ -447,6 +518,9 @@ function shotList(s, o) {
       size: screen,
       after: (page) => page.close().catch(() => {}),
     },
+    // The Cloud's Overview, its storage mode window and moving this device's files in: the world is given
+    // mirroring, an old NAS the tree no longer lists, a file waiting for its second copy, and is put back after.
+    ...overviewShots(s, o, screen),
     {
       // The own profile beside the contacts and the family's members among them.
       name: 'communicator', page: 'communicator/communicator.html',

@@ -42,7 +42,8 @@ describe('loading', () => {
     const p = await cloudPage({ hash: '#switch' });
     const from = p.posted().length;
     p.frame.goTab('storage');
-    expect(typesSince(p, from)).toEqual(['cloud_open', 'xfer_list', 'fc_state']);
+    // The header's first drawing then asks for the state of moving this device's files in.
+    expect(typesSince(p, from)).toEqual(['cloud_open', 'xfer_list', 'fc_state', 'device_scan']);
   });
 
   it.each([
@@ -57,7 +58,7 @@ describe('loading', () => {
     p.hooks.loadBrowserData.mockClear();
     const from = p.posted().length;
     p.frame.goTab('storage');
-    expect(typesSince(p, from)).toEqual(['cloud_open', 'xfer_list', 'fc_state', ...sent]);
+    expect(typesSince(p, from)).toEqual(['cloud_open', 'xfer_list', 'fc_state', ...sent, 'device_scan']);
     expect(p.hooks.loadBrowserData.mock.calls).toEqual(browserData.map((d) => [d]));
   });
 

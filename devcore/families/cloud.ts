@@ -10,7 +10,7 @@
 // - `trash`: device id → the entries in that node's Trash (`id`, `deleted_at` and the file's record
 //   in `file`); `keep_ms`: how long they stay (5 days unless set), erased once their time is up;
 // - `outbox` (this device's queue), `errors` (nodes that did not answer), `pending` (files waiting
-//   for the PIN);
+//   for the PIN); `outside`: volumes the tree does not list (`id`, `name`, `platform`) that hold files;
 // - `delay_ms`: "summary" or a category → milliseconds by which that answer comes late;
 //   `hold`: categories whose list waits until the next list of another category has gone out first;
 // - `fail`: command → the text of the `error` it is answered with, changing nothing;
@@ -43,7 +43,10 @@ export const catOf = (f: Rec): string => (isFileCat(f.cat) ? f.cat : baseCat(Str
 
 // Where the Cloud's files are: every node of the tree, or this device's own store when there is none.
 export function holders(w: World): Rec[] {
-  const nodes = treeOf(w).filter((d) => NODE_KINDS.has(String(d.kind ?? '')));
+  // Volumes the core still reaches that the tree no longer lists (`outside`: id, name, platform).
+  const outside = list(cloudOf(w).outside).filter((d) => typeof d.id === 'string' && !treeOf(w).some((t) => t.id === d.id))
+    .map((d) => ({ ...d, direct: true, ok: true }));
+  const nodes = [...treeOf(w).filter((d) => NODE_KINDS.has(String(d.kind ?? ''))), ...outside];
   if (nodes.length) return nodes.map((d) => ({ dev: d, local: false }));
   const me = meOf(w);
   return me ? [{ dev: me, local: true }] : [];

@@ -24,7 +24,13 @@ import './viewers';
 import { cloudTools } from './tools';
 import { restoreTrash, trashCard } from './trash';
 import { isFileCat } from './vocab';
+// The Overview, its storage mode window, and moving this device's files into the Cloud.
+import { cloudOverview } from './overview';
+import { renderStorageMode } from './storage-mode';
+import { importOffline, importRefresh, importStrip, importTool } from './import';
 
 Object.assign(HOOKS, { loadCloud, loadList, loadDocChip, isFileCat, storageBanner, deliveredToast, patchStorage });
 Object.assign(VIEWS, { storage: viewStorage, journal: viewJournal });
 Object.assign(CLOUD_HOOKS, { cloudTools, listControls, selToggle, dropTarget, moveFiles, restoreTrash, filesCard, trashCard });
+Object.assign(HOOKS, { renderStorageMode, importRefresh, importOffline });
+Object.assign(CLOUD_HOOKS, { cloudOverview, importTool, importStrip });

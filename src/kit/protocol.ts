@@ -982,6 +982,26 @@ export interface Commands {
   media_open: { device: string; name: string; doc?: boolean; decoders?: Rec };
 }
 
+// ---- the Cloud's Overview, its storage mode, and moving a device's files into the Cloud ----
+
+export interface Commands {
+  // a setting of the whole tree, reported back in the next link state's `storage`
+  storage_set: { mode: 'auto' | 'default' | 'mirror'; node: string };
+  ormel_notify_files: { on: boolean };
+  // on the computer the core, on the phone the app: "state", "scan", "start" (the computer names the
+  // ticked folders in `dirs`), "stop", and the phone's "access" and "auto" (with `on`)
+  device_scan: { op: 'state' | 'scan' | 'start' | 'stop' | 'access' | 'auto'; dirs?: string[]; on?: boolean };
+}
+
+export interface Events {
+  // the whole transfer state, replacing the one before
+  device_scan: {
+    supported: boolean; desktop: boolean; access: boolean; auto: boolean; scanning: boolean;
+    dirs: Rec[]; running: boolean; found: number; bytes: number; total: number; moved: number;
+    failed: number; what: string; note: string;
+  };
+}
+
 // ---- the Terminal page: shell sessions on own devices and servers, incoming access to this computer ----
 
 // What a new session is called until it opens: the device's name, or the address typed.

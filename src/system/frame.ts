@@ -297,6 +297,7 @@ export function onUiBack(): void {
 export function onCoreOffline(m: PageEvent<'core_offline'>): void {
   const was = S.coreError;
   S.coreError = String(m.text ?? '') || T('нет связи с ядром');
+  HOOKS.importOffline();
   if (S.coreError !== was) rerender(tab());
 }
 

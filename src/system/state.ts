@@ -204,6 +204,8 @@ export const HOOKS = {
   storageBanner: (): string => '',
   renderStorageMode: none,
   importRefresh: none,
+  // the core went away: a transfer state asked meanwhile was never answered
+  importOffline: none,
   onMedia: (_m: EventOf<'link:media'>): void => {},
   deliveredToast: (_m: EventOf<'link:file'>): void => {},
   showExif: (_el: HTMLElement | null, _exif: unknown): void => {},
