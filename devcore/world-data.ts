@@ -21,6 +21,7 @@ import { phoneBookmarksWorld } from './families/bookmarks.ts';
 import { appWorld } from './families/app-settings.ts';
 import { boxWorld } from './families/relay.ts';
 import { webWorld } from './families/web.ts';
+import { famcloudWorld } from './families/famcloud.ts';
 
 export type World = Record<string, any>;
 
@@ -197,6 +198,9 @@ export function demoWorld(lang = 'ru'): World {
     // Each device's update record and what its next check finds (families/updates.ts); one step's time.
     updates: updatesWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, lang, started),
     update_ms: 300,
+    // The family clouds this device joined with their files, the codes its grants were given and the
+    // codes of others' grants it knows (families/famcloud.ts).
+    ...famcloudWorld(lang),
     // The other own devices as the home channel reaches them, and the nodes watched (families/home.ts).
     homes: homesWorld({ nas: NAS, phone: PHONE, server: SERVER }, lang, started),
     home_watch: {},

@@ -139,11 +139,10 @@ describe('answers held back', () => {
   });
 });
 
-it('the chips\' data and the sets, transfers and family clouds answer empty', () => {
-  const out = ['xfer_list', 'fc_state', 'cloud_sets'].flatMap((type) => runCommand({ type }).out);
+it('the chips\' data: the sets and transfers answer empty', () => {
+  const out = ['xfer_list', 'cloud_sets'].flatMap((type) => runCommand({ type }).out);
   expect(out).toEqual([
     { type: 'xfer', items: [] },
-    { type: 'fc', kind: 'state', node: false, free: expect.any(Number), grants: [], joined: [] },
     { type: 'link', kind: 'cloud_sets', sets: [] },
   ]);
 });

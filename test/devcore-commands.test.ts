@@ -33,7 +33,6 @@ const LATER: Record<string, string> = {
   comm_add: 'the Communicator',
   comm_read: 'the Communicator\'s chats',
   call_state: 'the Communicator\'s calls',
-  fc_join: 'the sharing services',
 };
 
 const unanswered = (commands: string[]) =>

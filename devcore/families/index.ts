@@ -30,8 +30,9 @@ import { family as gateway } from './gateway.ts';
 import { family as appSettings } from './app-settings.ts';
 import { family as relay } from './relay.ts';
 import { family as web } from './web.ts';
+import { family as famcloud } from './famcloud.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, familyLinks, comm, live, cloud, terminal, gateway, appSettings, relay, downloads, phoneBookmarks, web];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, familyLinks, comm, live, cloud, terminal, gateway, appSettings, relay, downloads, phoneBookmarks, web, famcloud];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;
