@@ -16,7 +16,7 @@ export function fcBar(used: unknown, quota: unknown): HTMLElement {
   return h('span', { class: Number(share) >= 100 ? 'gw-bar full fc-bar' : 'gw-bar fc-bar', role: 'img', 'aria-label': T`Использовано ${share} %` }, fill);
 }
 
-const devName = (d: Rec): string => str(d.name) || own(KIND_NAMES, d.kind) || T('устройство');
+const devName = (d: Rec): string => str(d.name) || own(KIND_NAMES, d.kind) || T('устройство без имени');
 
 export function takeBackText(g: Rec): string {
   const name = str(g.name);
@@ -47,7 +47,7 @@ function grantCard(g: Rec): HTMLElement {
       h('bdi', null, devName(d)),
       h('button', {
         type: 'button', class: 'ghost fc-device-off', title: T('Отключить устройство (файлы остаются)'), 'aria-label': T('Отключить устройство (файлы остаются)'),
-        onclick: () => confirmBox(T`Отключить «${str(d.name) || T('устройство')}»? Файлы останутся, по коду его можно подключить снова.`, T('Отключить'),
+        onclick: () => confirmBox(T`Отключить «${str(d.name) || T('устройство без имени')}»? Файлы останутся, по коду его можно подключить снова.`, T('Отключить'),
           () => fcSend({ type: 'fc_device', id, dev: str(d.id) })),
       }, '✕')))) : null,
     release ? h('p', { class: 'muted fc-release-note' }, T('Облако заберётся само, когда член семьи удалит свои файлы. Новые файлы он добавить не может.')) : null,
