@@ -234,7 +234,9 @@ describe('the Family cloud section on the computer', () => {
     try {
       const w = demoWorld('ru');
       const grants = bad.map((s, i) => ({ id: `gh${i}`, fid: `f${i}`, name: s, contact: '', quota: 1024 ** 3, used: 0, count: 0, release: false, devices: [{ id: `d${i}`, name: s, kind: s }] }));
-      const joined = bad.map((s, i) => ({ id: `jh${i}`, node_name: s, state: 'ok', release: false, quota: 1024 ** 3, used: 0 }));
+      // One usable cloud holds the hostile files; the others wait for their owners, so that the page asks
+      // for one list, not for hundreds.
+      const joined = bad.map((s, i) => ({ id: `jh${i}`, node_name: s, state: i === 0 ? 'ok' : 'pending', release: false, quota: 1024 ** 3, used: 0 }));
       const files = bad.map((s, i) => ({ id: `bh${i}`, name: s, size: i, cat: s, thumb: i === 0 ? `${lure}/thumb.jpg` : s }));
       await fresh(s(), { fc: { joined: [...joined, ...w.fc.joined], files: { jh0: files } }, homes: { [NAS]: { fc: { grants } } }, fc_qr_svg: hostileSvg });
       const page = await famcloud(s());
@@ -245,6 +247,7 @@ describe('the Family cloud section on the computer', () => {
         imgs: [...document.querySelectorAll<HTMLImageElement>('#view .fc-file img')].map((i) => i.getAttribute('src')!.slice(0, 23)),
       }));
       expect(shown.names).toEqual(bad);
+      expect(await count(page, '#view .fc-joined')).toBe(bad.length + w.fc.joined.length);
       expect(shown.foreign).toBe(0);
       expect(new Set(shown.imgs)).toEqual(new Set(shown.imgs.length ? ['data:image/jpeg;base64,'] : []));
       await press(page, `#view .owner-chip[data-dev="${NAS}"]`);
