@@ -24,7 +24,7 @@ function fileRow(id: string, f: Rec): HTMLElement {
   const name = str(f.name);
   const src = thumbSrc(f.thumb);
   return h('li', { class: 'fc-file', 'data-blob': str(f.id) },
-    src ? h('img', { class: 'fc-thumb', src, alt: '' }) : h('span', { class: 'fc-thumb fc-cat' }, catLabel(f.cat)),
+    src ? h('img', { class: 'fc-thumb', src, alt: '' }) : h('span', { class: 'fc-thumb fc-cat', title: catLabel(f.cat) }, catLabel(f.cat)),
     h('span', { class: 'fc-file-name' }, h('bdi', null, name), ` · ${fmtSize(num(f.size))}`),
     h('button', { type: 'button', class: 'fc-open', onclick: () => askFile(id, str(f.id), name) }, T('Открыть')),
     h('button', {
