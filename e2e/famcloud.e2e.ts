@@ -253,6 +253,8 @@ describe('the Family cloud section on the computer', () => {
       await press(page, `#view .owner-chip[data-dev="${NAS}"]`);
       await until(page, (n) => document.querySelectorAll('#view .fc-grant').length === n, [bad.length], 15_000);
       expect(await evaluate(page, () => [...document.querySelectorAll('#view .fc-grant h2 bdi')].map((e) => e.textContent))).toEqual(bad);
+      expect(await evaluate(page, () => [...document.querySelectorAll('#view .fc-grant .fc-device bdi')].map((e) => e.textContent))).toEqual(bad.map((x) => x || 'устройство без имени'));
+      expect(await count(page, '#view script, #view iframe, #view object, #view img, #view [onerror], #view [onload]')).toBe(0);
       await press(page, '#view .fc-grant .fc-qr');
       await waitFor(page, () => !!document.querySelector<HTMLImageElement>('#modal .qr-box img')?.complete, { timeout: 10_000 });
       expect(await count(page, '#modal svg, #modal script')).toBe(0);
