@@ -27,6 +27,7 @@ import { vaultWorld } from './families/vault.ts';
 import { siteDataWorld } from './families/site-perms.ts';
 import { micWorld } from './families/cloud-add.ts';
 import { journalWorld, logsWorld, xferWorld } from './families/journal.ts';
+import { famcloudWorld } from './families/famcloud.ts';
 
 export type World = Record<string, any>;
 
@@ -207,6 +208,9 @@ export function demoWorld(lang = 'ru'): World {
     // Each device's update record and what its next check finds (families/updates.ts); one step's time.
     updates: updatesWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER, desktop: DESKTOP, tablet: TABLET }, lang, started),
     update_ms: 300,
+    // The family clouds this device joined with their files, the codes its grants were given and the
+    // codes of others' grants it knows (families/famcloud.ts).
+    ...famcloudWorld(lang),
     // The other own devices as the home channel reaches them, and the nodes watched (families/home.ts).
     homes: homesWorld({ nas: NAS, phone: PHONE, server: SERVER }, lang, started),
     home_watch: {},

@@ -45,7 +45,7 @@ async function withWorld(s: Session, patch: object, body: () => Promise<void>): 
   } finally {
     // Records merge: the Cloud goes whole first, so that no key the patch added stays behind.
     await s.control.setWorld({ cloud: null });
-    await s.control.setWorld({ cloud: before.cloud, link: { devices: before.link.devices, storage: before.link.storage } });
+    await s.control.setWorld({ cloud: before.cloud, link: { devices: before.link.devices, storage: before.link.storage }, fc: { joined: before.fc.joined } });
   }
 }
 
@@ -131,7 +131,8 @@ describe('the Cloud on the computer', () => {
 
   test('pairing a NAS removes the "local" card before any summary', async () => {
     const w = await s().control.world();
-    await withWorld(s(), phonesOnly(w), async () => {
+    // No node, and no family cloud given to this device that files could go to.
+    await withWorld(s(), { ...phonesOnly(w), fc: { joined: [] } }, async () => {
       const page = await cloudWindow(s());
       await waitFor(page, '#view .md-banner-local');
       await waitFor(page, () => window.tovrelSystem.F.cloud?.devices && (window.tovrelSystem.F.cloud.devices as any[])[0]?.local === true);

@@ -385,6 +385,28 @@ function shotList(s, o) {
       after: (page) => page.close().catch(() => {}),
     },
     {
+      // The family clouds given to this laptop: one with its files and thumbnails, one its owner wants
+      // back, one taken back.
+      name: 'system-famcloud', page: 'system/my_devices.html#famcloud',
+      get: () => s.open('system/my_devices.html#famcloud'),
+      ready: (page) => until(page, 'the clouds\' files', () => document.querySelectorAll('#view .fc-file').length > 4
+        && [...document.querySelectorAll('#view .fc-file img')].every((i) => i.complete)),
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The home NAS's grants to the Family, chosen with the owner chips.
+      name: 'system-famcloud-nas', page: 'system/my_devices.html#famcloud',
+      get: () => s.open('system/my_devices.html#famcloud'),
+      ready: async (page) => {
+        await until(page, 'the owner chips', () => document.querySelectorAll('#view .owner-chip').length > 1);
+        await page.evaluate(() => [...document.querySelectorAll('#view .owner-chip')].find((c) => c.textContent.includes('NAS')).click());
+        await until(page, 'the NAS\'s grants', () => document.querySelectorAll('#view .fc-grant').length > 1);
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
       // The Web server section: the server still off with its three steps, and the sites of the own
       // devices with their states (published on the server, the NAS out of reach, one empty).
       name: 'web', page: 'system/my_devices.html#web', skip: notOnPhone('the Web server is on the computer only'),

@@ -139,11 +139,10 @@ describe('answers held back', () => {
   });
 });
 
-it('the chips\' data: the transfers as the world holds them, the sets and family clouds empty', () => {
-  const out = ['xfer_list', 'fc_state', 'cloud_sets'].flatMap((type) => runCommand({ type }).out);
+it('the chips\' data: the transfers as the world holds them, the sets empty', () => {
+  const out = ['xfer_list', 'cloud_sets'].flatMap((type) => runCommand({ type }).out);
   expect(out).toEqual([
     { type: 'xfer', items: demoWorld().xfer },
-    { type: 'fc', kind: 'state', node: false, free: expect.any(Number), grants: [], joined: [] },
     { type: 'link', kind: 'cloud_sets', sets: [] },
   ]);
 });

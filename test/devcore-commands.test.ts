@@ -30,7 +30,6 @@ const LATER: Record<string, string> = {
   comm_add: 'the Communicator',
   comm_group: 'the Communicator\'s groups',
   call_state: 'the Communicator\'s calls',
-  fc_join: 'the sharing services',
 };
 
 const unanswered = (commands: string[]) =>

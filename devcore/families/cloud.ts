@@ -360,11 +360,6 @@ export const family: Family = {
         for (const fn of HELD.splice(0)) fn();
       });
     },
-    fc_state: (_m, ctx) => {
-      const me = meOf(ctx.world);
-      const disk = cloudOf(ctx.world).disks?.[me?.id] ?? {};
-      ctx.reply({ type: 'fc', kind: 'state', node: NODE_KINDS.has(String(me?.kind ?? '')), free: num(disk.free), grants: [], joined: [] });
-    },
     cloud_sets: (_m, ctx) => ctx.reply({ type: 'link', kind: 'cloud_sets', sets: [] }),
     cloud_trash: (_m, ctx) => {
       if (failed('cloud_trash', ctx)) return;

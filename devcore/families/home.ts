@@ -9,6 +9,7 @@
 import type { CoreEvent, EventOf } from '../../src/kit/protocol.ts';
 import type { Ctx, Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
+import { FC_NODE, fcStateEvent, nasCloud } from './famcloud.ts';
 import { GW_NODE, gwStateEvent, nodeGateways } from './gateway.ts';
 import { answers } from './link.ts';
 import {
@@ -40,7 +41,7 @@ export function serviceInfo(w: World, node: string): { name: string; kind: strin
 }
 
 export const gwStateOf = (w: World, node: string): EventOf<'gw:state'> => gwStateEvent(w, node);
-const fcStateOf = (w: World, node: string): Msg => ({ type: 'fc', kind: 'state', node: false, free: 0, grants: [], joined: [], ...homeOf(w, node).fc });
+const fcStateOf = (w: World, node: string): Msg => fcStateEvent(w, node) as Msg;
 
 // A command that changed the node answers through the node's own events while it is watched; else the
 // answer goes to the asker alone.
@@ -72,14 +73,13 @@ const NODE: Record<string, NodeHandler> = {
     changed(ctx, node, updateRecord(ctx.world, node));
   },
   service_state: (_c, ctx, node) => ctx.reply(homeEvent(node, { type: 'home_service', ...serviceInfo(ctx.world, node) })),
-  fc_state: (_c, ctx, node) => ctx.reply(homeEvent(node, fcStateOf(ctx.world, node))),
 };
 
 export function homesWorld(ids: { nas: string; phone: string; server: string }, lang = 'ru', now = Date.now()): World {
   const TB = 1024 ** 4;
   const gw = nodeGateways(lang, now);
   return {
-    [ids.nas]: { gw: gw.nas, fc: { node: true, free: Math.round(1.6 * TB), grants: [], joined: [] }, down: '' },
+    [ids.nas]: { gw: gw.nas, fc: nasCloud(lang, Math.round(1.6 * TB)), down: '' },
     [ids.server]: { gw: gw.server, fc: { node: true, free: Math.round(0.18 * TB), grants: [], joined: [] }, down: '' },
     [ids.phone]: { gw: gw.phone, fc: { node: false, free: 0, grants: [], joined: [] }, down: '' },
   };
@@ -103,9 +103,10 @@ export const family: Family = {
       if (why) { ctx.reply({ type: 'home', node, error: why }); return; }
       const cmd = isObj(m.cmd) ? m.cmd : {};
       const type = typeof cmd.type === 'string' ? cmd.type : '';
-      // The gateway's commands (families/gateway.ts) are looked up when asked: that module and this one
+      // The gateway's and the family cloud's commands (families/gateway.ts, famcloud.ts) are looked up when asked: that module and this one
       // reach each other through the demo world, and whichever loads first sees the other half-made.
-      const run = Object.hasOwn(NODE, type) ? NODE[type] : Object.hasOwn(GW_NODE, type) ? GW_NODE[type] : null;
+      const run = Object.hasOwn(NODE, type) ? NODE[type] : Object.hasOwn(GW_NODE, type) ? GW_NODE[type]
+        : Object.hasOwn(FC_NODE, type) ? FC_NODE[type] : null;
       if (!run) { ctx.reply({ type: 'home', node, error: `Узел не знает команду «${type}»` }); return; }
       run(cmd, ctx, node);
     },

@@ -38,11 +38,11 @@ import { family as journal } from './journal.ts';
 import { family as viewers } from './viewers.ts';
 import { family as chatItems } from './chat-items.ts';
 import { family as peers } from './peers.ts';
-
 import { family as storage } from './storage.ts';
 import { family as deviceScan } from './device-scan.ts';
+import { family as famcloud } from './famcloud.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, familyLinks, comm, live, cloud, terminal, gateway, appSettings, relay, downloads, phoneBookmarks, web, chats, vault, sitePerms, cloudAdd, journal, viewers, chatItems, peers, storage, deviceScan];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, familyLinks, comm, live, cloud, terminal, gateway, appSettings, relay, downloads, phoneBookmarks, web, chats, vault, sitePerms, cloudAdd, journal, viewers, chatItems, peers, storage, deviceScan, famcloud];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;

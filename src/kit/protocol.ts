@@ -746,6 +746,39 @@ export interface Events {
   'gw:ticket': { id: string; svg: string; code: string };
 }
 
+// ---- the Family cloud section: grants on own nodes, clouds given to this device ----
+
+export interface Commands {
+  // the owner's side (this device, or inside `home_cmd` for another own node)
+  fc_grant: { contact: string; fid: string; name: string; quota_gb: number };
+  fc_quota: { id: string; quota_gb: number };
+  fc_ticket: { id: string };
+  fc_release: { id: string };
+  fc_release_cancel: { id: string };
+  fc_device: { id: string; dev: string };
+  // always to this device's core: the message goes out from its Communicator; `node` holds the grant
+  fc_offer: { id: string; contact: string; node: string };
+  // the member's side, always this device's
+  fc_list: { id: string };
+  fc_refresh: { id: string };
+  fc_get: { id: string; blob: string; name: string };
+  fc_del: { id: string; blobs: string[] };
+  fc_leave: { id: string };
+  // the core opens a local file with the system's own application
+  link_open: { path: string };
+}
+
+export interface Events {
+  'fc:granted': { id: string };
+  // a grant's QR as markup drawn by the core, and the code it holds
+  'fc:ticket': { id: string; svg: string; code: string };
+  'fc:release': { done: boolean };
+  'fc:list': { id: string; items: Rec[] };
+  'fc:put': { id: string };
+  'fc:deleted': { id: string };
+  'fc:got': { path: string };
+}
+
 // ---- the System window: pairing and the device dialogs ----
 
 export interface Commands {

@@ -8,6 +8,7 @@ import type { EventOf, PageEvent, Rec } from '../kit/protocol';
 import { canGw, devices, isUp } from '../system/devices';
 import { modalOpenNow, rerender, tab } from '../system/frame';
 import { G, H, HOOKS, homeSend, send } from '../system/state';
+import { fcCoreError } from './fc-state';
 import { gwTicketDialog } from './gw-pass';
 import { TICKET_WAIT_MS, askTicket, endSave, gwRecord, gwSend, recs, remote, str } from './gw-state';
 
@@ -98,6 +99,7 @@ export function onContacts(m: PageEvent<'comm_contacts'>): void {
 // The core refused something: a save waiting for its answer will get none.
 function onCoreError(): void {
   if (G.save) endSave();
+  fcCoreError();
 }
 
 HOOKS.loadGw = loadGw;

@@ -11,6 +11,8 @@ import {
 } from './frame';
 import { gwEvent, onContacts } from '../sharing/gateways';
 import '../sharing/gw-section';
+import { fcEvent } from '../sharing/famcloud';
+import '../sharing/fc-section';
 import { onHome } from './home';
 import { onLink } from './link';
 import { onDevLive, onStealthLift, onTripState, startLiveClock } from './live';
@@ -39,6 +41,7 @@ bridge.on('dev_live', onDevLive);
 bridge.on('dev_probe', onDevProbe);
 bridge.on('stealth_lift', onStealthLift);
 bridge.on('gw', (m) => gwEvent(m, ''));
+bridge.on('fc', (m) => fcEvent(m, ''));
 // The pass dialog's recipients, also the family cloud's.
 bridge.on('comm_contacts', onContacts);
 

@@ -163,8 +163,15 @@ export const G = {
 };
 export const GWR: Record<string, boolean> = Object.create(null);
 
-// Family cloud: this device's state and the chosen node's.
-export const FC = { st: null as Rec | null, remote: null as Rec | null };
+// Family cloud: this device's state and the chosen node's, the file lists of the clouds given to this
+// device by id, the contact the grant being made goes to, and the side open.
+export const FC = {
+  st: null as Rec | null,
+  remote: null as Rec | null,
+  files: Object.create(null) as Record<string, Rec[]>,
+  offerTo: '',
+  sub: '' as '' | 'mine' | 'joined',
+};
 
 // Live state of the own devices, by id.
 export const LIVE: Record<string, Rec> = {};

@@ -36,7 +36,6 @@ export const WEB_CTX = {
 };
 
 Object.assign(VIEWS, {
-  famcloud: systemSoon('famcloud'),
   web: () => viewWeb(WEB_CTX),
   term: () => viewTerm(),
   config: () => viewSettings(CONFIG_CTX),
