@@ -21,6 +21,7 @@ import { rcptDone, onFocusBack } from './receipts';
 import { onAct, onDevices } from './presence';
 import { DEVS, DIAG, diagOpen, devsOpen, onDiag } from './devices';
 import './items';
+import './file-cards';
 
 readStart();
 DEMO.asked = new URLSearchParams(location.search).has('demo');
