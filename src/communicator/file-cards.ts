@@ -183,9 +183,12 @@ export function viewPicture(contact: string, m: Rec): void {
   const img = h('img', { class: 'fv-pic', alt: T('Изображение') }) as HTMLImageElement;
   const have = cachedUrl(str(m.id)) || thumbOf(m);
   if (have) img.src = have;
-  openViewer(T('Изображение'), img);
+  const el = openViewer(T('Изображение'), img);
   if (!cachedUrl(str(m.id))) {
-    mediaUrl(contact, m).then((url) => { img.src = url; }, (e: Error) => toast(T`Изображение не открылось: ${e.message}`, 'error'));
+    // only the viewer still open speaks: one replaced by another stays silent
+    mediaUrl(contact, m).then((url) => { img.src = url; }, (e: Error) => {
+      if (VIEWER.el === el) toast(T`Изображение не открылось: ${e.message}`, 'error');
+    });
   }
 }
 
@@ -196,12 +199,14 @@ export function viewVideo(contact: string, m: Rec): void {
   v.addEventListener('click', (e) => e.stopPropagation());
   const el = openViewer(T('Видео'), h('div', { class: 'fv-body' }, v, wait), () => v.pause());
   mediaUrl(contact, m).then((url) => {
+    if (VIEWER.el !== el) return;
     wait.remove();
     v.src = url;
     v.play()?.catch(() => {});
     if (m.out !== true) rcpt(contact, [str(m.id)], 'played');
   }, (e: Error) => {
-    if (VIEWER.el === el) closeViewer();
+    if (VIEWER.el !== el) return;
+    closeViewer();
     toast(T`Видео не открылось: ${e.message}`, 'error');
   });
 }

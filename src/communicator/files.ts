@@ -20,10 +20,7 @@ export const MEDIA = new Map<string, MediaEntry>();
 const isPending = (e: MediaEntry | undefined): e is { wait: Waiter[]; parts: Map<number, Uint8Array> } => !!e && 'wait' in e;
 
 // A size or count from another person's record: a finite number of at least 0, else 0.
-export const count = (v: unknown): number => {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : 0;
-};
+export const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
 
 export function mediaUrl(contact: string, m: Rec, fix = false): Promise<string> {
   const msg = str(m.id);
