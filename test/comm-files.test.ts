@@ -11,6 +11,8 @@ type Mods = {
   chat: typeof import('../src/communicator/chat');
   files: typeof import('../src/communicator/files');
   cards: typeof import('../src/communicator/file-cards');
+  attach: typeof import('../src/communicator/attach');
+  pick: typeof import('../src/communicator/cloud-pick');
 };
 
 const PROFILE = { version: 1, id: 'tk4m9x2a', status: 'anonymous', created: Date.now() - 4e10, nick: 'Тимур', gender: 'm', age: 34, age_at: Date.now(), photo: null };
@@ -43,6 +45,8 @@ async function load(): Promise<Mods> {
     chat: await import('../src/communicator/chat'),
     files: await import('../src/communicator/files'),
     cards: await import('../src/communicator/file-cards'),
+    attach: await import('../src/communicator/attach'),
+    pick: await import('../src/communicator/cloud-pick'),
   };
   await core({ type: 'comm', data: PROFILE });
   return M;
@@ -72,7 +76,7 @@ async function chatWith(msgs: object[]): Promise<void> {
 const card = (id: string) => [...document.querySelectorAll<HTMLElement>('#chat [data-file-msg]')].find((e) => e.dataset.fileMsg === id) as HTMLElement;
 
 beforeEach(() => { vi.useRealTimers(); });
-afterEach(() => { M?.cards.closeViewer(); });
+afterEach(() => { M?.cards.closeViewer(); M?.attach.closeAttach(); });
 
 describe('sizes and glyphs', () => {
   it('sizes in units of 1024, a point as the decimal mark, what is no number as 0', async () => {
@@ -307,5 +311,190 @@ describe('progress and the viewers', () => {
     expect(q('.file-viewer')).not.toBeNull();
     q<HTMLElement>('.file-viewer')?.click();
     expect(q('.file-viewer')).toBeNull();
+  });
+});
+
+const JPEG = '/9j/4AAQSkZJRgABAQ==';
+const nextTurn = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the paperclip menu', () => {
+  it('a personal chat lists the kinds built so far in order; a group only location and note', async () => {
+    await load();
+    await chatWith([]);
+    const clip = q<HTMLButtonElement>('#chat .cm-attach') as HTMLButtonElement;
+    clip.click();
+    expect(texts('.att-menu .att-item')).toEqual(['Фото', 'Изображения', 'Видео', 'Аудио', 'Документ', 'Из Облака']);
+    expect(q('.att-menu')?.getAttribute('aria-label')).toBe('Вложение');
+    expect(M.attach.attachEntries({ id: 'grp-1', group: true })).toEqual([]);
+    M.attach.ATTACH_ACTS.note = () => {};
+    M.attach.ATTACH_ACTS.location = () => {};
+    expect(M.attach.attachEntries({ id: 'grp-1', group: true }).map((a) => a.t())).toEqual(['Геолокация', 'Заметка']);
+  });
+
+  it('a second press closes it; Escape closes only it; a press outside closes it from the next turn', async () => {
+    await load();
+    await chatWith([]);
+    const clip = q<HTMLButtonElement>('#chat .cm-attach') as HTMLButtonElement;
+    clip.click();
+    clip.click();
+    expect(q('.att-menu')).toBeNull();
+    clip.click();
+    await nextTurn();
+    const outer = vi.fn();
+    document.addEventListener('keydown', outer);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(q('.att-menu')).toBeNull();
+    expect(outer).not.toHaveBeenCalled();
+    expect(q('#chat')?.isConnected && M.state.S.chat).toBe('a');
+    clip.click();
+    await nextTurn();
+    q('#chat .feed')?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(q('.att-menu')).toBeNull();
+    document.removeEventListener('keydown', outer);
+  });
+
+  it('a picker entry opens the page\'s chooser with its filter; the chosen files are uploaded in order', async () => {
+    await load();
+    await chatWith([]);
+    q<HTMLButtonElement>('#chat .cm-attach')?.click();
+    const video = [...document.querySelectorAll<HTMLButtonElement>('.att-item')].find((b) => b.textContent === 'Видео') as HTMLButtonElement;
+    video.click();
+    expect(q('.att-menu')).toBeNull();
+    const input = q<HTMLInputElement>('input.att-chooser') as HTMLInputElement;
+    expect([input.accept, input.multiple]).toEqual(['video/*', true]);
+    Object.defineProperty(input, 'files', { value: [new File(['one'], '1.webm'), new File(['two!'], '2.webm')] });
+    input.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(ofType('cloud_upload')).toHaveLength(2));
+    expect(ofType('cloud_upload').map((u) => [u.name, atob(u.data as string), u.to])).toEqual([['1.webm', 'one', 'chat:a'], ['2.webm', 'two!', 'chat:a']]);
+    expect(q('input.att-chooser')).toBeNull();
+  });
+
+  it('the photo stamp is in the Russian form', async () => {
+    await load();
+    expect(M.attach.photoStamp(new Date(2026, 11, 20, 19, 31, 5))).toBe('20.12.2026 19-31-05');
+  });
+
+  it('a file pasted uploads; in a group the toast and nothing sent', async () => {
+    await load();
+    await chatWith([]);
+    const paste = (field: Element, f: File) => {
+      const e = new Event('paste', { bubbles: true, cancelable: true });
+      Object.defineProperty(e, 'clipboardData', { value: { files: [f] } });
+      field.dispatchEvent(e);
+      return e;
+    };
+    expect(paste(q('#cm-input') as Element, new File(['abc'], 'p.txt')).defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(ofType('cloud_upload')).toHaveLength(1));
+    await core({ type: 'comm_contacts', items: [{ id: 'a', nick: 'Алина', state: 'active' }, { id: 'grp-1', nick: 'Дача', group: true, state: 'active' }], groups: [] });
+    M.chat.openChat('grp-1');
+    await flush();
+    paste(q('#cm-input') as Element, new File(['abc'], 'p.txt'));
+    await flush();
+    expect(texts('#toasts .toast.error')).toEqual(['Файлы в группах появятся в следующей версии']);
+    expect(ofType('cloud_upload')).toHaveLength(1);
+  });
+});
+
+describe('From Cloud', () => {
+  const link = (kind: string, more: object) => core({ type: 'link', kind, ...more });
+  const file = (name: string, more: object = {}) => ({ name, device: 'nas', device_name: 'NAS', size: 2048, ...more });
+
+  it('counts over the devices; a category absent everywhere has none', async () => {
+    await load();
+    expect(M.pick.cloudCounts({ devices: [{ used: { photo: { count: 2 }, doc: { count: 1 } } }, { used: { photo: { count: 3 }, video: {} } }, 'x', { used: null }] }))
+      .toEqual({ photo: 5, doc: 1, video: 0 });
+  });
+
+  it('opens on photos with cloud_open and cloud_list; chips show counts once the summary comes, bare names at 0', async () => {
+    await load();
+    await chatWith([]);
+    M.pick.cloudPick('a');
+    expect(sent().slice(-2)).toEqual([{ type: 'cloud_open' }, { type: 'cloud_list', cat: 'photo' }]);
+    expect(q('.cloud-pick .cp-note')?.textContent).toBe('Загружаю…');
+    expect(texts('.cp-chips .chip')).toEqual(['Фото', 'Изображения', 'Видео', 'Музыка', 'Документы', 'Прочее']);
+    await link('cloud', { devices: [{ used: { photo: { count: 4 }, audio: { count: 0 } } }] });
+    expect(texts('.cp-chips .chip')).toEqual(['Фото · 4', 'Изображения', 'Видео', 'Музыка', 'Документы', 'Прочее']);
+  });
+
+  it('a late list of a category left behind is ignored; a list in parts is joined', async () => {
+    await load();
+    await chatWith([]);
+    M.pick.cloudPick('a');
+    (q('.cp-chips [data-cat="video"]') as HTMLButtonElement).click();
+    (q('.cp-chips [data-cat="audio"]') as HTMLButtonElement).click();
+    await link('cloud_list', { cat: 'video', items: [file('v.webm')] });
+    expect(q('.cloud-pick .cp-note')?.textContent).toBe('Загружаю…');
+    await link('cloud_list', { cat: 'audio', items: [file('b.ogg')], seq: 2, total: 2, list: 'L1' });
+    expect(q('.cloud-pick .cp-note')?.textContent).toBe('Загружаю…');
+    await link('cloud_list', { cat: 'audio', items: [file('a.ogg')], seq: 1, total: 2, list: 'L1' });
+    expect(texts('.cp-list .cp-row b')).toEqual(['a.ogg', 'b.ogg']);
+    expect(texts('.cp-list .cp-row small')).toEqual(['2 КБ · NAS', '2 КБ · NAS']);
+    await link('cloud_list', { cat: 'audio' });
+    expect(q('.cloud-pick .cp-note')?.textContent).toBe('В этой категории пусто.');
+  });
+
+  it('thumbnails before the list are dropped; bare base64 shows as JPEG, a data address as it comes, anything else as the glyph', async () => {
+    await load();
+    await chatWith([]);
+    M.pick.cloudPick('a');
+    await link('cloud_thumbs', { cat: 'photo', items: [{ device: 'nas', name: 'a.jpg', thumb: JPEG }] });
+    await link('cloud_list', { cat: 'photo', items: [file('a.jpg'), file('b.png'), file('c.jpg'), file('d.jpg', { device: 'pc' })] });
+    expect(document.querySelectorAll('.cp-grid img')).toHaveLength(0);
+    await link('cloud_thumbs', { cat: 'photo', items: [
+      { device: 'nas', name: 'a.jpg', thumb: JPEG },
+      { device: 'nas', name: 'b.png', thumb: 'data:image/png;base64,iVBORw0KGgo=' },
+      { device: 'nas', name: 'c.jpg', thumb: 'http://127.0.0.1:9/beacon.jpg' },
+      { device: 'nas', name: 'd.jpg', thumb: JPEG },
+    ] });
+    const tiles = [...document.querySelectorAll('.cp-grid .cp-tile')];
+    expect(tiles.map((t) => t.querySelector('img')?.getAttribute('src') ?? t.querySelector('.cp-glyph')?.textContent)).toEqual([
+      `data:image/jpeg;base64,${JPEG}`, 'data:image/png;base64,iVBORw0KGgo=', '🖼', '🖼',
+    ]);
+    expect(tiles.map((t) => t.getAttribute('aria-label'))).toEqual(['Отправить «a.jpg»', 'Отправить «b.png»', 'Отправить «c.jpg»', 'Отправить «d.jpg»']);
+  });
+
+  it('a chosen file is sent into the chat with its toast and the window closes; picking mode only hands it over', async () => {
+    await load();
+    await chatWith([]);
+    M.pick.cloudPick('a');
+    await link('cloud_list', { cat: 'photo', items: [file('a.jpg')] });
+    (q('.cp-tile') as HTMLButtonElement).click();
+    expect(ofType('comm_send_cloud')).toEqual([{ type: 'comm_send_cloud', id: 'a', device: 'nas', name: 'a.jpg' }]);
+    expect(texts('#toasts .toast')).toEqual(['Отправляю «a.jpg»…']);
+    expect(q('.cloud-pick')).toBeNull();
+    await link('cloud_list', { cat: 'photo', items: [file('late.jpg')] });
+    expect(q('.cloud-pick')).toBeNull();
+    const picked: unknown[] = [];
+    M.pick.cloudPick('a', (f) => picked.push(f.name));
+    await link('cloud_list', { cat: 'photo', items: [file('g.jpg')] });
+    expect(q('.cp-tile')?.getAttribute('aria-label')).toBe('g.jpg');
+    (q('.cp-tile') as HTMLButtonElement).click();
+    expect(picked).toEqual(['g.jpg']);
+    expect(ofType('comm_send_cloud')).toHaveLength(1);
+    expect(texts('#toasts .toast')).toEqual(['Отправляю «a.jpg»…']);
+  });
+
+  it('Escape inside the window closes it and goes no further', async () => {
+    await load();
+    await chatWith([]);
+    M.pick.cloudPick('a');
+    const outer = vi.fn();
+    document.addEventListener('keydown', outer);
+    q('.cloud-pick')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(q('.cloud-pick')).toBeNull();
+    expect(outer).not.toHaveBeenCalled();
+    expect(M.pick.CP.open).toBeNull();
+    document.removeEventListener('keydown', outer);
+  });
+
+  it('hostile Cloud names reach the window as text', async () => {
+    await load();
+    await chatWith([]);
+    M.pick.cloudPick('a');
+    (q('.cp-chips [data-cat="doc"]') as HTMLButtonElement).click();
+    const all = naughtyStrings();
+    await link('cloud_list', { cat: 'doc', items: all.map((s) => file(s, { device_name: s })) });
+    expect(texts('.cp-list .cp-row b')).toEqual(all);
+    expect(document.querySelectorAll('.cloud-pick img, .cloud-pick script, .cloud-pick iframe')).toHaveLength(0);
   });
 });
