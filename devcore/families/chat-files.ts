@@ -93,8 +93,8 @@ function fileGet(m: Msg, ctx: Ctx): void {
   patchMsg(ctx, id, msg, (x) => ({ ...x, file: { ...(isRec(x.file) ? x.file : {}), state: 'loading', got: 0 } }));
   const shares = [0.25, 0.5, 0.75];
   shares.forEach((s, i) => later(step * (i + 1), () => {
+    // progress only: a chat update would redraw the card it changes in place
     ctx.push({ type: 'comm_file', id, msg, got: Math.round(size * s), size });
-    patchMsg(ctx, id, msg, (x) => ({ ...x, file: { ...(isRec(x.file) ? x.file : {}), state: 'loading', got: Math.round(size * s) } }));
   }));
   later(step * (shares.length + 1), () => {
     patchMsg(ctx, id, msg, (x) => ({ ...x, file: fails ? { state: 'error', error: 'собеседник не в сети' } : { state: 'done', got: size } }));
