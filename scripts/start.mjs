@@ -610,6 +610,37 @@ function shotList(s, o) {
       after: (page) => page.close().catch(() => {}),
     },
     {
+      // Alina's chat at its file cards: a picture fetched near the view, files waiting and failed.
+      name: 'communicator-files', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: async (page) => {
+        await until(page, 'the contacts', () => document.querySelectorAll('#list .c-row').length > 1);
+        await page.evaluate(() => document.querySelector('#list .c-main .c-row[data-id="7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b"]').click());
+        await until(page, 'the file cards', () => !!document.querySelector('#chat [data-file-msg="files-pic1"]'));
+        await page.evaluate(() => document.querySelector('#chat [data-file-msg="files-pic2"]').scrollIntoView({ block: 'center' }));
+        await until(page, 'the picture', () => !!document.querySelector('#chat [data-file-msg="files-pic1"] img:not(.fc-blur)'));
+        await page.evaluate(() => document.activeElement?.blur());
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The From Cloud window over the chat: the photo chips with their counts and the grid.
+      name: 'communicator-cloud', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: async (page) => {
+        await until(page, 'the contacts', () => document.querySelectorAll('#list .c-row').length > 1);
+        await page.evaluate(() => document.querySelector('#list .c-main .c-row[data-id="7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b"]').click());
+        await until(page, 'the paperclip', () => !!document.querySelector('#chat .cm-attach'));
+        await page.evaluate(() => document.querySelector('#chat .cm-attach').click());
+        await until(page, 'the menu', () => document.querySelectorAll('.att-menu .att-item').length > 0);
+        await page.evaluate(() => [...document.querySelectorAll('.att-menu .att-item')].at(-1).click());
+        await until(page, 'the Cloud files', () => !!document.querySelector('.cloud-pick .cp-tile img') && /·/.test(document.querySelector('.cp-chips .chip')?.textContent ?? ''));
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
       // The same window as narrow as a phone, its profile slid in over the contacts.
       name: 'communicator-profile', page: 'communicator/communicator.html',
       get: () => s.open('communicator/communicator.html'),
