@@ -183,3 +183,38 @@ describe('files in the Communicator\'s chats', () => {
     }
   });
 });
+
+describe('files in the Communicator\'s chats on the phone', () => {
+  const s = useSession({ name: 'chat-files-phone', android: true });
+  beforeEach(() => reset(s()));
+
+  test('the picker entries and the photo ask the phone app with their purposes; a large video waits for a press', async () => {
+    const { control } = s();
+    const big = { id: 'v-big', out: false, kind: 'file', name: 'big.webm', mime: 'video/webm', size: 20 * 1024 * 1024 + 1, at: Date.now(), file: { state: 'done' } };
+    const d = demo();
+    await control.setWorld({ chats: { [ALINA]: { messages: [...d.chats[ALINA].messages, big] } } });
+    const page = await chat(s(), ALINA);
+    const choose = async (label: string) => {
+      await page.click('#chat .cm-attach');
+      await waitFor(page, '.att-menu .att-item');
+      await evaluate(page, (l: string) => { [...document.querySelectorAll<HTMLButtonElement>('.att-menu .att-item')].find((b) => b.textContent === l)!.click(); return true; }, label);
+    };
+    const from = await after(s());
+    await choose('Изображения');
+    await control.waitFor({ type: 'pick_file', purpose: `chat:${ALINA}`, accept: 'image/*' }, { after: from });
+    await choose('Документ');
+    await control.waitFor({ type: 'pick_file', purpose: `chat:${ALINA}`, accept: '*/*' }, { after: from });
+    await choose('Фото');
+    await control.waitFor({ type: 'pick_file', purpose: `chat:${ALINA}`, accept: 'image/*', camera: true }, { after: from });
+    expect(await evaluate(page, () => !!document.querySelector('input.att-chooser'))).toBe(false);
+    await waitFor(page, '#chat [data-file-msg="v-big"] .fc-play');
+    expect(await evaluate(page, () => document.querySelector('#chat [data-file-msg="v-big"] .fc-time')?.textContent)).toBe('20 МБ');
+    await audit(page, 'the phone chat with file cards');
+    // an answered command after the drawing: a fetch the card would make has been logged by now
+    const mark = await after(s());
+    await evaluate(page, () => { (globalThis as any).tovrelComm.openChat('7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b'); return true; });
+    await control.waitFor({ type: 'comm_chat', id: ALINA, read: true }, { after: mark });
+    const asked = (await control.commands()).filter((c) => c.seq > from && c.msg.type === 'comm_file_data' && c.msg.msg === 'v-big');
+    expect(asked).toEqual([]);
+  });
+});

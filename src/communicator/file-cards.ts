@@ -69,8 +69,9 @@ export function imageCard(contact: string, m: Rec): HTMLElement {
 export function videoCard(contact: string, m: Rec): HTMLElement {
   const id = str(m.id);
   const left = h('span', { class: 'fc-time' });
-  const frame = h('button', { type: 'button', class: 'fc-frame fc-video', 'aria-label': T('Открыть видео на весь экран') }, left);
-  const wrap = h('div', { class: 'fc-media' }, frame);
+  // the time label lies over the frame, not inside it: the button's name is its label alone
+  const frame = h('button', { type: 'button', class: 'fc-frame fc-video', 'aria-label': T('Открыть видео на весь экран') });
+  const wrap = h('div', { class: 'fc-media' }, frame, left);
   const ready = mediaReady(m);
   frame.addEventListener('click', () => { if (mediaReady(m)) viewVideo(contact, m); });
   const show = (url: string): void => {
