@@ -153,6 +153,32 @@ describe('files in the Communicator\'s chats', () => {
     await waitFor(page, () => [...document.querySelectorAll('#chat .fc-name')].some((e) => e.textContent === (globalThis as any).sentName), { timeout: 10_000 });
   });
 
+  test('a photo from the core\'s camera arrives named by its stamp, with the hint on the camera', async () => {
+    const { control } = s();
+    const page = await chat(s(), ALINA);
+    await page.click('#chat .cm-attach');
+    await waitFor(page, '.att-menu .att-item');
+    await evaluate(page, () => { [...document.querySelectorAll<HTMLButtonElement>('.att-menu .att-item')].find((b) => b.textContent === 'Фото')!.click(); return true; });
+    await waitFor(page, () => {
+      const b = document.querySelector('#modal .cam-shutter') as HTMLButtonElement | null;
+      return !!b && !b.disabled && document.querySelector('#modal .cam-status')?.textContent === 'Нажмите «Снять».';
+    }, { timeout: 15_000 });
+    expect(await evaluate(page, () => document.querySelector('#modal h3')?.textContent)).toBe('Фото');
+    await page.click('#modal .cam-shutter');
+    const stamp = /^Фото \d\d\.\d\d\.\d{4} \d\d-\d\d-\d\d\.jpg$/;
+    let name = '';
+    const deadline = Date.now() + 15_000;
+    while (!name) {
+      const ups = Object.values(((await control.world()).uploads ?? {}) as Record<string, any>);
+      name = ups.find((u) => u.to === `chat:${ALINA}` && u.sha256 && stamp.test(u.name))?.name ?? '';
+      if (!name && Date.now() > deadline) throw new Error(`no photo upload: ${ups.map((u) => u.name).join(', ')}`);
+      if (!name) await new Promise((r) => setTimeout(r, 100));
+    }
+    await evaluate(page, (n: string) => { (globalThis as any).shotName = n; return true; }, name);
+    await waitFor(page, () => !!document.querySelector('#chat .fc-bubble img') && [...document.querySelectorAll('#chat [data-file-msg]')].length > 0
+      && (globalThis as any).tovrelComm.S.messages.get('7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b').some((m: any) => m.name === (globalThis as any).shotName && m.mime === 'image/jpeg'), { timeout: 10_000 });
+  });
+
   test('hostile names, captions and types as text; an http thumbnail loads nothing', async () => {
     const { control } = s();
     const hits: string[] = [];

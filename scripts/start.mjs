@@ -617,7 +617,7 @@ function shotList(s, o) {
         await until(page, 'the contacts', () => document.querySelectorAll('#list .c-row').length > 1);
         await page.evaluate(() => document.querySelector('#list .c-main .c-row[data-id="7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b"]').click());
         await until(page, 'the file cards', () => !!document.querySelector('#chat [data-file-msg="files-pic1"]'));
-        await page.evaluate(() => document.querySelector('#chat [data-file-msg="files-pic2"]').scrollIntoView({ block: 'center' }));
+        await page.evaluate(() => document.querySelector('#chat [data-file-msg="files-pic1"]').scrollIntoView({ block: 'start' }));
         await until(page, 'the picture', () => !!document.querySelector('#chat [data-file-msg="files-pic1"] img:not(.fc-blur)'));
         await page.evaluate(() => document.activeElement?.blur());
       },
