@@ -179,6 +179,66 @@ describe('files in the Communicator\'s chats', () => {
       && (globalThis as any).tovrelComm.S.messages.get('7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b').some((m: any) => m.name === (globalThis as any).shotName && m.mime === 'image/jpeg'), { timeout: 10_000 });
   });
 
+  test('a video plays muted inline while half visible, pauses out of view, and plays with sound in its viewer', async () => {
+    const { control } = s();
+    const page = await chat(s(), ALINA);
+    // a short WebM made here: a drawn canvas and an oscillator through the browser's recorder
+    const webm = await evaluate(page, () => new Promise<string>((resolve, reject) => {
+      const c = document.createElement('canvas');
+      c.width = 160; c.height = 120;
+      const g = c.getContext('2d')!;
+      const ac = new AudioContext();
+      const osc = ac.createOscillator();
+      const dst = ac.createMediaStreamDestination();
+      osc.connect(dst);
+      osc.start();
+      const stream = new MediaStream([...c.captureStream(25).getVideoTracks(), ...dst.stream.getAudioTracks()]);
+      const rec = new MediaRecorder(stream, { mimeType: 'video/webm' });
+      const parts: Blob[] = [];
+      rec.ondataavailable = (e) => parts.push(e.data);
+      rec.onerror = () => reject(new Error('recorder failed'));
+      rec.onstop = async () => {
+        osc.stop();
+        const b = new Uint8Array(await new Blob(parts).arrayBuffer());
+        let t = '';
+        for (let i = 0; i < b.length; i += 0x8000) t += String.fromCharCode(...b.subarray(i, i + 0x8000));
+        resolve(btoa(t));
+      };
+      let n = 0;
+      const draw = () => { g.fillStyle = `hsl(${(n++ * 12) % 360} 70% 50%)`; g.fillRect(0, 0, 160, 120); if (rec.state === 'recording') requestAnimationFrame(draw); };
+      rec.start();
+      draw();
+      setTimeout(() => rec.stop(), 1500);
+    }));
+    const size = Buffer.from(webm, 'base64').length;
+    const lines = Array.from({ length: 40 }, (_, i) => ({ id: `y-${i}`, out: false, kind: 'text', text: `строка ${i}`, at: Date.now() - (40 - i) * 1000 }));
+    const vid = { id: 'vid1', out: false, kind: 'file', name: 'clip.webm', mime: 'video/webm', size, at: Date.now() - 60_000, file: { state: 'done' } };
+    await control.setWorld({ chats: { [ALINA]: { messages: [vid, ...lines] } }, chat_files: { bytes: { vid1: webm } } });
+    await evaluate(page, () => { (globalThis as any).tovrelComm.openChat('7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b'); return true; });
+    await waitFor(page, '#chat .feed [data-msg="y-39"]');
+    await evaluate(page, () => { document.querySelector('#chat [data-file-msg="vid1"]')!.scrollIntoView({ block: 'center' }); return true; });
+    await waitFor(page, () => {
+      const v = document.querySelector<HTMLVideoElement>('#chat [data-file-msg="vid1"] video');
+      return !!v && v.muted && v.loop && !v.paused;
+    }, { timeout: 15_000 });
+    await waitFor(page, () => /^\d+:\d\d$/.test(document.querySelector('#chat [data-file-msg="vid1"] .fc-time')?.textContent ?? ''));
+    await evaluate(page, () => { document.querySelector('#chat .feed [data-msg="y-39"]')!.scrollIntoView({ block: 'end' }); return true; });
+    await waitFor(page, () => document.querySelector<HTMLVideoElement>('#chat [data-file-msg="vid1"] video')!.paused);
+    await evaluate(page, () => { document.querySelector('#chat [data-file-msg="vid1"]')!.scrollIntoView({ block: 'center' }); return true; });
+    const from = await after(s());
+    await page.click('#chat [data-file-msg="vid1"] .fc-frame');
+    await waitFor(page, () => {
+      const v = document.querySelector<HTMLVideoElement>('.file-viewer video');
+      return !!v && v.controls && !v.muted && !!v.src && !document.querySelector('.file-viewer .fv-wait');
+    }, { timeout: 10_000 });
+    await control.waitFor({ type: 'comm_rcpt', id: ALINA, msgs: ['vid1'], what: 'played' }, { after: from });
+    await page.click('.file-viewer video');
+    expect(await evaluate(page, () => !!document.querySelector('.file-viewer'))).toBe(true);
+    await audit(page, 'the video viewer');
+    await page.keyboard.press('Escape');
+    await waitFor(page, () => !document.querySelector('.file-viewer'));
+  });
+
   test('hostile names, captions and types as text; an http thumbnail loads nothing', async () => {
     const { control } = s();
     const hits: string[] = [];
