@@ -24,11 +24,11 @@ let P: WindowPage<unknown>;
 let M: Mods;
 const blobs = new Map<string, Blob>();
 
-async function load(): Promise<Mods> {
+async function load(query = ''): Promise<Mods> {
   localStorage.clear();
   blobs.clear();
   P = await loadWindow({
-    address: '/communicator/communicator.html',
+    address: '/communicator/communicator.html' + query,
     body: pageBody('src/communicator/communicator.html'),
     ticks: 3,
     setUp: () => {
@@ -239,6 +239,28 @@ describe('the cards', () => {
     expect(q('img', el)?.hasAttribute('src')).toBe(false);
     q<HTMLButtonElement>('.fc-frame', el)?.click();
     expect(q('.file-viewer')).toBeNull();
+  });
+
+  it.each([
+    [20 * MIB, true],
+    [20 * MIB + 1, false],
+  ])('on the phone a video of %d bytes is fetched by the feed: %s', async (size, fetched) => {
+    await load('?mode=comm');
+    expect(M.state.PHONE).toBe(true);
+    // every card is near the view at once
+    const real = globalThis.IntersectionObserver;
+    (globalThis as Record<string, unknown>).IntersectionObserver = function (cb: (e: object[]) => void) {
+      return { observe: () => cb([{ isIntersecting: true, intersectionRatio: 1 }]), disconnect() {} };
+    };
+    try {
+      await chatWith([file('vp', { mime: 'video/webm', size, file: { state: 'done' } })]);
+      await flush();
+    } finally {
+      globalThis.IntersectionObserver = real;
+    }
+    expect(ofType('comm_file_data').length > 0).toBe(fetched);
+    expect(!!q('.fc-play', card('vp'))).toBe(!fetched);
+    if (!fetched) expect(q('.fc-time', card('vp'))?.textContent).toBe('20 МБ');
   });
 
   it('a thumbnail shows only as an inline picture of a known kind', async () => {
