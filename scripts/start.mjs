@@ -631,10 +631,15 @@ function shotList(s, o) {
       ready: async (page) => {
         await until(page, 'the contacts', () => document.querySelectorAll('#list .c-row').length > 1);
         await page.evaluate(() => document.querySelector('#list .c-main .c-row[data-id="7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b"]').click());
-        await until(page, 'the paperclip', () => !!document.querySelector('#chat .cm-attach'));
-        await page.evaluate(() => document.querySelector('#chat .cm-attach').click());
-        await until(page, 'the menu', () => document.querySelectorAll('.att-menu .att-item').length > 0);
-        await page.evaluate(() => [...document.querySelectorAll('.att-menu .att-item')].at(-1).click());
+        await until(page, 'the chat', () => !!document.querySelector('#chat .cm-attach') && !!document.querySelector('#chat [data-file-msg]'));
+        // a redraw of the chat (its devices coming in) takes the menu away: press until the window is open
+        await until(page, 'the From Cloud window', () => {
+          if (document.querySelector('.cloud-pick')) return true;
+          const items = document.querySelectorAll('.att-menu .att-item');
+          if (items.length) items[items.length - 1].click();
+          else document.querySelector('#chat .cm-attach').click();
+          return false;
+        });
         await until(page, 'the Cloud files', () => !!document.querySelector('.cloud-pick .cp-tile img') && /·/.test(document.querySelector('.cp-chips .chip')?.textContent ?? ''));
       },
       size: screen,
