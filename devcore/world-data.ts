@@ -228,7 +228,7 @@ export function demoWorld(lang = 'ru'): World {
     family_links: demoLinks(lang, started),
     // The Communicator's chats by contact, with their unread counts (families/chats.ts).
     // Files in the chats among them: pictures, a document, files waiting or failed, and their bytes (families/chat-files.ts).
-    ...withDemoFiles(demoChats(lang, started), ALINA, started),
+    ...withDemoFiles(demoChats(lang, started), ALINA, started, lang),
     // The devices' live states and routes, the phone's route recording and the PINs set on devices.
     ...liveWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, started),
     // The Cloud's files on each node, their disks, and the timing of the answers (families/cloud.ts).

@@ -138,15 +138,21 @@ const pixels = (w: number, h: number, fn: (x: number, y: number) => [number, num
 };
 
 // Messages to file among a chat's lines, and their bytes.
-export function demoFiles(chat: string, now: number): { messages: Msg[]; bytes: Record<string, string> } {
+const DEMO_TEXT = {
+  ru: { caption: 'Вид с веранды', doc: 'Смета.txt', body: 'Смета на забор: 12 столбов, 40 м сетки.\n' },
+  en: { caption: 'The view from the porch', doc: 'Estimate.txt', body: 'Fence estimate: 12 posts, 40 m of mesh.\n' },
+};
+
+export function demoFiles(chat: string, now: number, lang = 'ru'): { messages: Msg[]; bytes: Record<string, string> } {
+  const t = DEMO_TEXT[lang === 'ru' ? 'ru' : 'en'];
   const photo = thumbJpeg('photo', 7);
   const png = encodePng(pixels(64, 64, (x, y) => [x * 4, y * 4, 160, 255]), 64, 64).toString('base64');
-  const doc = Buffer.from('Смета на забор: 12 столбов, 40 м сетки.\n').toString('base64');
+  const doc = Buffer.from(t.body).toString('base64');
   const at = (min: number) => now - min * 60_000;
   const messages: Msg[] = [
-    { id: `${chat}-pic1`, out: false, kind: 'file', name: 'IMG_2041.jpg', mime: 'image/jpeg', size: Buffer.from(photo, 'base64').length, at: at(95), file: { state: 'done' }, thumb: `data:image/jpeg;base64,${photo}`, text: 'Вид с веранды' },
+    { id: `${chat}-pic1`, out: false, kind: 'file', name: 'IMG_2041.jpg', mime: 'image/jpeg', size: Buffer.from(photo, 'base64').length, at: at(95), file: { state: 'done' }, thumb: `data:image/jpeg;base64,${photo}`, text: t.caption },
     { id: `${chat}-pic2`, out: true, kind: 'file', name: 'plan.png', mime: 'image/png', size: Buffer.from(png, 'base64').length, at: at(90), state: 'sent', file: { state: 'delivered' } },
-    { id: `${chat}-doc1`, out: false, kind: 'file', name: 'Смета.txt', mime: 'text/plain', size: Buffer.from(doc, 'base64').length, at: at(85), file: { state: 'wait' } },
+    { id: `${chat}-doc1`, out: false, kind: 'file', name: t.doc, mime: 'text/plain', size: Buffer.from(doc, 'base64').length, at: at(85), file: { state: 'wait' } },
     { id: `${chat}-doc2`, out: false, kind: 'file', name: 'archive.tar.gz', mime: '', size: 48 * 1024 * 1024, at: at(80), file: { state: 'error', error: 'собеседник не в сети' } },
     { id: `${chat}-pic3`, out: false, kind: 'file', name: 'sunset.jpg', mime: 'image/jpeg', size: 3 * 1024 * 1024, at: at(75), file: { state: 'wait' } },
   ];
@@ -165,8 +171,8 @@ export const family: Family = {
 };
 
 // The demo chats with the files filed among the first chat's lines by time, and the files' bytes.
-export function withDemoFiles(chats: World, chat: string, now: number): { chats: World; chat_files: Msg } {
-  const d = demoFiles('files', now);
+export function withDemoFiles(chats: World, chat: string, now: number, lang = 'ru'): { chats: World; chat_files: Msg } {
+  const d = demoFiles('files', now, lang);
   const c = isRec(chats[chat]) ? chats[chat] : { messages: [], unread: 0 };
   const messages = [...(Array.isArray(c.messages) ? c.messages : []), ...d.messages].sort((a, b) => a.at - b.at);
   return { chats: { ...chats, [chat]: { ...c, messages } }, chat_files: { bytes: d.bytes } };
