@@ -15,6 +15,7 @@ import { naughtyStrings } from '../test/fixtures/naughty.ts';
 import { audit } from './audit.ts';
 import { openComm, toasts } from './communicator.ts';
 import type { Page, Session } from './harness.ts';
+import { recordMedia } from './media.ts';
 import { evaluate, waitFor } from './page.ts';
 import { useSession } from './suite.ts';
 
@@ -183,33 +184,7 @@ describe('files in the Communicator\'s chats', () => {
     const { control } = s();
     const page = await chat(s(), ALINA);
     // a short WebM made here: a drawn canvas and an oscillator through the browser's recorder
-    const webm = await evaluate(page, () => new Promise<string>((resolve, reject) => {
-      const c = document.createElement('canvas');
-      c.width = 160; c.height = 120;
-      const g = c.getContext('2d')!;
-      const ac = new AudioContext();
-      const osc = ac.createOscillator();
-      const dst = ac.createMediaStreamDestination();
-      osc.connect(dst);
-      osc.start();
-      const stream = new MediaStream([...c.captureStream(25).getVideoTracks(), ...dst.stream.getAudioTracks()]);
-      const rec = new MediaRecorder(stream, { mimeType: 'video/webm' });
-      const parts: Blob[] = [];
-      rec.ondataavailable = (e) => parts.push(e.data);
-      rec.onerror = () => reject(new Error('recorder failed'));
-      rec.onstop = async () => {
-        osc.stop();
-        const b = new Uint8Array(await new Blob(parts).arrayBuffer());
-        let t = '';
-        for (let i = 0; i < b.length; i += 0x8000) t += String.fromCharCode(...b.subarray(i, i + 0x8000));
-        resolve(btoa(t));
-      };
-      let n = 0;
-      const draw = () => { g.fillStyle = `hsl(${(n++ * 12) % 360} 70% 50%)`; g.fillRect(0, 0, 160, 120); if (rec.state === 'recording') requestAnimationFrame(draw); };
-      rec.start();
-      draw();
-      setTimeout(() => rec.stop(), 1500);
-    }));
+    const webm = await recordMedia(page, 'webm');
     const size = Buffer.from(webm, 'base64').length;
     const lines = Array.from({ length: 40 }, (_, i) => ({ id: `y-${i}`, out: false, kind: 'text', text: `строка ${i}`, at: Date.now() - (40 - i) * 1000 }));
     const vid = { id: 'vid1', out: false, kind: 'file', name: 'clip.webm', mime: 'video/webm', size, at: Date.now() - 60_000, file: { state: 'done' } };

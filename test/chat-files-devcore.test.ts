@@ -31,6 +31,8 @@ describe('the content of a file message', () => {
 
   it('every demo file with bytes answers in one piece, within the message limit', () => {
     const w = demoWorld();
+    // two pictures, a document and the recorded clip
+    expect(Object.keys(w.chat_files.bytes).sort()).toEqual(['files-doc1', 'files-pic1', 'files-pic2', 'files-vid1']);
     for (const id of Object.keys(w.chat_files.bytes)) {
       const { out } = runCommand({ type: 'comm_file_data', id: ALINA, msg: id, fix: false }, w);
       expect(out).toHaveLength(1);

@@ -9,6 +9,9 @@
 // A finished `cloud_upload` with `to` "chat:…" becomes an own file message of that chat, and
 // `comm_send_cloud` sends a file of the Cloud catalogue the same way.
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { repoRoot } from '../paths.ts';
 import type { CoreEvent } from '../../src/kit/protocol.ts';
 import type { Ctx, Family, Msg } from '../family.ts';
 import type { World } from '../world-data.ts';
@@ -149,14 +152,18 @@ export function demoFiles(chat: string, now: number, lang = 'ru'): { messages: M
   const png = encodePng(pixels(64, 64, (x, y) => [x * 4, y * 4, 160, 255]), 64, 64).toString('base64');
   const doc = Buffer.from(t.body).toString('base64');
   const at = (min: number) => now - min * 60_000;
+  // the recorded clip of the checkout (scripts/media-fixtures.mjs), when it is there
+  let clip = '';
+  try { clip = fs.readFileSync(path.join(repoRoot(), 'test', 'fixtures', 'media', 'clip.webm')).toString('base64'); } catch { /* none */ }
   const messages: Msg[] = [
     { id: `${chat}-pic1`, out: false, kind: 'file', name: 'IMG_2041.jpg', mime: 'image/jpeg', size: Buffer.from(photo, 'base64').length, at: at(95), file: { state: 'done' }, thumb: `data:image/jpeg;base64,${photo}`, text: t.caption },
     { id: `${chat}-pic2`, out: true, kind: 'file', name: 'plan.png', mime: 'image/png', size: Buffer.from(png, 'base64').length, at: at(90), state: 'sent', file: { state: 'delivered' } },
     { id: `${chat}-doc1`, out: false, kind: 'file', name: t.doc, mime: 'text/plain', size: Buffer.from(doc, 'base64').length, at: at(85), file: { state: 'wait' } },
     { id: `${chat}-doc2`, out: false, kind: 'file', name: 'archive.tar.gz', mime: '', size: 48 * 1024 * 1024, at: at(80), file: { state: 'error', error: 'собеседник не в сети' } },
     { id: `${chat}-pic3`, out: false, kind: 'file', name: 'sunset.jpg', mime: 'image/jpeg', size: 3 * 1024 * 1024, at: at(75), file: { state: 'wait' } },
+    ...(clip ? [{ id: `${chat}-vid1`, out: false, kind: 'file', name: 'clip.webm', mime: 'video/webm', size: Buffer.from(clip, 'base64').length, at: at(70), file: { state: 'done' } }] : []),
   ];
-  return { messages, bytes: { [`${chat}-pic1`]: photo, [`${chat}-pic2`]: png, [`${chat}-doc1`]: doc } };
+  return { messages, bytes: { [`${chat}-pic1`]: photo, [`${chat}-pic2`]: png, [`${chat}-doc1`]: doc, ...(clip ? { [`${chat}-vid1`]: clip } : {}) } };
 }
 
 export const family: Family = {
