@@ -22,7 +22,8 @@ import { phoneBookmarksWorld } from './families/bookmarks.ts';
 import { appWorld } from './families/app-settings.ts';
 import { boxWorld } from './families/relay.ts';
 import { webWorld } from './families/web.ts';
-import { demoChats } from './families/chats.ts';
+import { ALINA, demoChats } from './families/chats.ts';
+import { withDemoFiles } from './families/chat-files.ts';
 import { vaultWorld } from './families/vault.ts';
 import { siteDataWorld } from './families/site-perms.ts';
 import { micWorld } from './families/cloud-add.ts';
@@ -226,7 +227,8 @@ export function demoWorld(lang = 'ru'): World {
     // (families/family-links.ts).
     family_links: demoLinks(lang, started),
     // The Communicator's chats by contact, with their unread counts (families/chats.ts).
-    chats: demoChats(lang, started),
+    // Files in the chats among them: pictures, a document, files waiting or failed, and their bytes (families/chat-files.ts).
+    ...withDemoFiles(demoChats(lang, started), ALINA, started, lang),
     // The devices' live states and routes, the phone's route recording and the PINs set on devices.
     ...liveWorld({ me: ME, nas: NAS, phone: PHONE, server: SERVER }, started),
     // The Cloud's files on each node, their disks, and the timing of the answers (families/cloud.ts).

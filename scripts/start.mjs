@@ -610,6 +610,42 @@ function shotList(s, o) {
       after: (page) => page.close().catch(() => {}),
     },
     {
+      // Alina's chat at its file cards: a picture fetched near the view, files waiting and failed.
+      name: 'communicator-files', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: async (page) => {
+        await until(page, 'the contacts', () => document.querySelectorAll('#list .c-row').length > 1);
+        await page.evaluate(() => document.querySelector('#list .c-main .c-row[data-id="7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b"]').click());
+        await until(page, 'the file cards', () => !!document.querySelector('#chat [data-file-msg="files-pic1"]'));
+        await page.evaluate(() => document.querySelector('#chat [data-file-msg="files-pic1"]').scrollIntoView({ block: 'start' }));
+        await until(page, 'the picture', () => !!document.querySelector('#chat [data-file-msg="files-pic1"] img:not(.fc-blur)'));
+        await page.evaluate(() => document.activeElement?.blur());
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
+      // The From Cloud window over the chat: the photo chips with their counts and the grid.
+      name: 'communicator-cloud', page: 'communicator/communicator.html',
+      get: () => s.open('communicator/communicator.html'),
+      ready: async (page) => {
+        await until(page, 'the contacts', () => document.querySelectorAll('#list .c-row').length > 1);
+        await page.evaluate(() => document.querySelector('#list .c-main .c-row[data-id="7b3e1f0a9c2d4e6f8a1b3c5d7e9f0a2b"]').click());
+        await until(page, 'the chat', () => !!document.querySelector('#chat .cm-attach') && !!document.querySelector('#chat [data-file-msg]'));
+        // a redraw of the chat (its devices coming in) takes the menu away: press until the window is open
+        await until(page, 'the From Cloud window', () => {
+          if (document.querySelector('.cloud-pick')) return true;
+          const items = document.querySelectorAll('.att-menu .att-item');
+          if (items.length) items[items.length - 1].click();
+          else document.querySelector('#chat .cm-attach').click();
+          return false;
+        });
+        await until(page, 'the Cloud files', () => !!document.querySelector('.cloud-pick .cp-tile img') && /·/.test(document.querySelector('.cp-chips .chip')?.textContent ?? ''));
+      },
+      size: screen,
+      after: (page) => page.close().catch(() => {}),
+    },
+    {
       // The same window as narrow as a phone, its profile slid in over the contacts.
       name: 'communicator-profile', page: 'communicator/communicator.html',
       get: () => s.open('communicator/communicator.html'),

@@ -41,8 +41,9 @@ import { family as peers } from './peers.ts';
 import { family as storage } from './storage.ts';
 import { family as deviceScan } from './device-scan.ts';
 import { family as famcloud } from './famcloud.ts';
+import { family as chatFiles } from './chat-files.ts';
 
-export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, familyLinks, comm, live, cloud, terminal, gateway, appSettings, relay, downloads, phoneBookmarks, web, chats, vault, sitePerms, cloudAdd, journal, viewers, chatItems, peers, storage, deviceScan, famcloud];
+export const FAMILIES: Family[] = [state, lock, stealth, link, camera, platform, routes, contacts, devlog, browserApp, bench, tabs, cloudUpload, notices, probes, netstats, updates, home, familyPanel, familyLinks, comm, live, cloud, terminal, gateway, appSettings, relay, downloads, phoneBookmarks, web, chats, vault, sitePerms, cloudAdd, journal, viewers, chatItems, peers, storage, deviceScan, famcloud, chatFiles];
 
 // The server's table: a command off the wire, whatever its type, to the handler of its family.
 export type AnyHandler = (msg: Msg, ctx: Ctx) => void;
@@ -60,7 +61,14 @@ function collect<T>(pick: (f: Family) => Record<string, T> | undefined, what: st
 
 export const HANDLERS: Record<string, AnyHandler> = collect((f) => f.handlers as Record<string, AnyHandler> | undefined, 'command');
 export const RECORDS: Record<string, RecordFn> = collect((f) => f.records, 'record');
-export const REACTS: Record<string, (ctx: Ctx) => void> = collect((f) => f.reacts, 'reaction');
+// Several families may react to one key (a finished upload goes to a chat or a family cloud): all run.
+export const REACTS: Record<string, (ctx: Ctx) => void> = {};
+for (const f of FAMILIES) {
+  for (const [k, fn] of Object.entries(f.reacts ?? {})) {
+    const before = REACTS[k];
+    REACTS[k] = before ? (ctx) => { before(ctx); fn(ctx); } : fn;
+  }
+}
 // Commands that need no answer, by the family that says so.
 export const QUIET: Record<string, true> = collect((f) => Object.fromEntries((f.quiet ?? []).map((t) => [t, true as const])), 'quiet command');
 

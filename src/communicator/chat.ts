@@ -13,6 +13,7 @@ import { accountTag, avatar } from './people';
 import { act, renderActs } from './presence';
 import { devsOpen, diagOpen } from './devices';
 import { closeChat, closeOver, renderCentre, reportView, setView } from './shell';
+import { attachButton, closeAttach, wirePaste } from './attach';
 import { HOOKS, S, isNarrow, str } from './state';
 
 // A text message holds at most this many characters: the core's echo of a longer one could pass the
@@ -368,7 +369,8 @@ function composer(c: Rec): HTMLElement {
   field.addEventListener('keydown', (e) => onKey(e, field));
   const send = h('button', { type: 'button', class: 'cm-send', 'aria-label': ed ? T('Сохранить') : T('Отправить'), title: ed ? T('Сохранить') : T('Отправить') }, ed ? checkIcon() : sendIcon());
   send.addEventListener('click', sendMsg);
-  return h('div', { class: 'composer' }, field, send);
+  wirePaste(field, id);
+  return h('div', { class: 'composer' }, ed ? null : attachButton(c), field, send);
 }
 
 export function onKey(e: KeyboardEvent, field: HTMLTextAreaElement): void {
@@ -408,6 +410,7 @@ function before(chat: string | null): { sel: [number, number, string] | null; ke
 export function renderChat(): void {
   const col = document.getElementById('chat');
   if (!col) return;
+  closeAttach();
   const c = contactOf(S.chat);
   if (!S.chat || !c) {
     FEED.el = null;

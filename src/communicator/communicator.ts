@@ -21,6 +21,9 @@ import { rcptDone, onFocusBack } from './receipts';
 import { onAct, onDevices } from './presence';
 import { DEVS, DIAG, diagOpen, devsOpen, onDiag } from './devices';
 import './items';
+import './file-cards';
+import './cloud-pick';
+import { wireDrop } from './attach';
 
 readStart();
 DEMO.asked = new URLSearchParams(location.search).has('demo');
@@ -110,6 +113,10 @@ document.addEventListener('keydown', (e) => {
   if (e.key !== 'Escape' || PHONE || e.defaultPrevented || modalOpen()) return;
   if (goBack()) e.preventDefault();
 });
+
+// Files dropped on the centre column: it outlives every drawing of the chat.
+const chatCol = $('chat');
+if (chatCol) wireDrop(chatCol);
 
 renderAll();
 load();

@@ -128,6 +128,8 @@ export const HOOKS = {
   markSeen: (_contact: string, _msgs: Rec[]): void => {},
   // receipts for messages of a chat ("shown" for a new message in a chat not on screen)
   rcpt: (_id: string, _msgs: string[], _what: 'shown'): void => {},
+  // a playing voice note stops (the video viewer opens)
+  stopVoice: (): void => {},
 };
 
 export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);

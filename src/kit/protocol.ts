@@ -584,6 +584,25 @@ export interface Events {
   comm_act: { id: string; what: string; ttl: number };
 }
 
+// ---- the Communicator: files in chats and sending from the Cloud ----
+
+export interface Commands {
+  // the bytes of a message's file; `fix` true asks the core to remake a recording
+  comm_file_data: { id: string; msg: string; fix: boolean };
+  // download a received file (again after an error); open an own or downloaded one
+  comm_file_get: { id: string; msg: string };
+  comm_file_open: { id: string; msg: string };
+  // a Cloud file of node `device` sent into the chat
+  comm_send_cloud: { id: string; device: string; name: string };
+}
+
+export interface Events {
+  // the content as base64, whole or one part of `total` (each part decoded alone), or `error`
+  comm_file_data: { msg: string; data: string; mime: string; seq: number; total: number; error: string };
+  // progress of a download under way
+  comm_file: { id: string; msg: string; got: number; size: number };
+}
+
 // ---- the System window: frame, devices and their link events ----
 
 export interface Commands {
